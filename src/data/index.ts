@@ -1,0 +1,2 @@
+export { LocalStore, PreferenceKeys } from './local-store';
+export { SecretBox, secretBox } from './secret-box';

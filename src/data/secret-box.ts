@@ -1,0 +1,115 @@
+// Secrets at rest (session tokens, provider API keys) are sealed with AES-GCM under a key that
+// WebCrypto generated as non-extractable and that lives only in IndexedDB: script can use it but
+// never read its bytes, and the stored preferences or database file alone reveal nothing.
+
+const SEALED_PREFIX = 'sbx1:';
+const DB_NAME = 'tavelin-secret-box';
+const STORE = 'keys';
+const KEY_ID = 'default';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+async function openKeyDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DB_NAME, 1);
+  request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+  return requestResult(request);
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openKeyDatabase();
+  try {
+    const existing = await requestResult(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` rather than `put`: when another page created a key meanwhile, keep theirs.
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    try {
+      await requestResult(store.add(key, KEY_ID));
+      return key;
+    } catch {
+      const winner = await requestResult(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error('secret box key could not be stored');
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export class SecretBox {
+  private keyPromise: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey) {}
+
+  private key(): Promise<CryptoKey> {
+    if (!this.keyPromise) {
+      this.keyPromise = this.loadKey().catch((error: unknown) => {
+        this.keyPromise = undefined; // a later call tries again
+        throw error;
+      });
+    }
+    return this.keyPromise;
+  }
+
+  /** Whether a stored text was written by `seal` (anything else is a plain value from before). */
+  static isSealed(stored: string): boolean {
+    return stored.startsWith(SEALED_PREFIX);
+  }
+
+  async seal(plain: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(plain),
+    );
+    const packed = new Uint8Array(iv.length + cipher.byteLength);
+    packed.set(iv);
+    packed.set(new Uint8Array(cipher), iv.length);
+    return SEALED_PREFIX + toBase64(packed);
+  }
+
+  /** The plain text of a stored value; a value that was never sealed is returned as it is. */
+  async open(stored: string): Promise<string> {
+    if (!SecretBox.isSealed(stored)) return stored;
+    const packed = fromBase64(stored.slice(SEALED_PREFIX.length));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: packed.subarray(0, 12) },
+      await this.key(),
+      packed.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  }
+}
+
+let shared: SecretBox | undefined;
+
+/** The process's one secret box, shared by the preferences store and the database. */
+export function secretBox(): SecretBox {
+  shared ??= new SecretBox();
+  return shared;
+}

@@ -1,0 +1,1 @@
+export { capacitorPreferences, MemoryPreferences, type PreferencesBridge } from './preferences';
