@@ -1,0 +1,42 @@
+export type { AppDatabase } from './database';
+export { type CanonicalStatus, LlmFrameworkException } from './framework/framework-exception';
+export {
+  createLlmFramework,
+  type FrameworkTool,
+  type FrameworkToolSpec,
+  type GenerateRequest,
+  type GenerateResponse,
+  type GenerationConfig,
+  type LlmFramework,
+  type LlmFrameworkConfig,
+  type PromptRequest,
+} from './framework/llm-framework';
+export {
+  type LlmMessage,
+  type MessagePart,
+  type MessageRole,
+  message,
+  type TextPart,
+  type ToolRequest,
+  type ToolRequestPart,
+  type ToolResponsePart,
+  textOf,
+  textPart,
+  toolRequestPart,
+  toolResponsePart,
+} from './framework/messages';
+export { AgentExecutionMode, type BookContext, ToolCategory } from './modes';
+export { AgentToolRegistry } from './tool-registry';
+export { toolHandlers } from './tools/handlers';
+export { TOOL_SPECS } from './tools/tool-definitions';
+export {
+  TOOL_NAMES,
+  type ToolContext,
+  type ToolDefinition,
+  type ToolHandler,
+  type ToolHandlers,
+  type ToolInputSchema,
+  type ToolName,
+  type ToolProperty,
+  type ToolSpec,
+} from './tools/tool-types';

@@ -1,0 +1,74 @@
+import type { AppDatabase } from '../database';
+import type { LlmFramework } from '../framework/llm-framework';
+import type { AgentExecutionMode, BookContext, ToolCategory } from '../modes';
+
+/** The fifteen tool names as the model sees them, in registration order. */
+export const TOOL_NAMES = [
+  'create_book',
+  'get_book_info',
+  'get_chapter_content',
+  'update_book',
+  'list_books',
+  'list_chapters',
+  'create_chapter',
+  'update_chapter',
+  'delete_chapter',
+  'create_world_view_note',
+  'get_world_view_notes',
+  'update_world_view_note',
+  'delete_world_view_note',
+  'search_content',
+  'request_mode_switch',
+] as const;
+
+export type ToolName = (typeof TOOL_NAMES)[number];
+
+/**
+ * Everything a handler may use besides its input. The registry is one: `mode` is read when the
+ * handler runs (request_mode_switch answers by the current mode), `bookContext` is the open book
+ * (create_chapter's default), `temperature` goes into every model call a handler makes.
+ */
+export interface ToolContext {
+  readonly database: AppDatabase;
+  readonly framework: LlmFramework;
+  readonly modelName: string;
+  readonly temperature: number;
+  readonly mode: AgentExecutionMode;
+  readonly bookContext: BookContext | null;
+}
+
+/**
+ * A tool's work: the input map as the model sent it (the run loop may have injected keys) and the
+ * context; it returns the result map that goes back to the model as JSON, or throws an Error whose
+ * message the run loop reports.
+ */
+export type ToolHandler = (
+  input: Record<string, unknown>,
+  context: ToolContext,
+) => Promise<Record<string, unknown>>;
+
+export type ToolHandlers = { readonly [K in ToolName]: ToolHandler };
+
+/** One property of a tool's input schema. */
+export interface ToolProperty {
+  readonly type: 'string' | 'integer' | 'boolean';
+  readonly description: string;
+}
+
+export interface ToolInputSchema {
+  readonly type: 'object';
+  readonly properties: Readonly<Record<string, ToolProperty>>;
+  readonly required?: readonly string[];
+}
+
+/** A tool without its handler: what the model is told about it. */
+export interface ToolSpec {
+  readonly name: ToolName;
+  readonly category: ToolCategory;
+  readonly description: string;
+  readonly inputSchema: ToolInputSchema;
+}
+
+export interface ToolDefinition extends ToolSpec {
+  readonly handler: ToolHandler;
+}
