@@ -7,6 +7,10 @@ const DB_NAME = 'tavelin-secret-box';
 const STORE = 'keys';
 const KEY_ID = 'default';
 
+function isKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
+}
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -24,7 +28,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openKeyDatabase();
   try {
     const existing = await requestResult(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
+    if (isKey(existing)) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -37,7 +41,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       return key;
     } catch {
       const winner = await requestResult(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
-      if (winner instanceof CryptoKey) return winner;
+      if (isKey(winner)) return winner;
       throw new Error('secret box key could not be stored');
     }
   } finally {

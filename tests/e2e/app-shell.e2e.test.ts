@@ -1,0 +1,128 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../server/app-server';
+import { launchChromium, phoneContext, startBuiltApp } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startBuiltApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(path: string, options: { colorScheme?: 'light' | 'dark'; delayChunk?: RegExp } = {}) {
+  const context = await phoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  if (options.delayChunk) {
+    const pattern = options.delayChunk;
+    // Hold the deferred module back so that its placeholder can be seen.
+    await page.route(pattern, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+  }
+  await page.goto(server.url + path);
+  return page;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const title = (page: Page) => page.locator('header h1');
+const css = (page: Page, selector: string, property: string) =>
+  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+describe('start-up and routes', () => {
+  it('starts at /splash with the app title', async () => {
+    const page = await open('/');
+    await expect.poll(() => pathOf(page)).toBe('/splash');
+    await page.getByTestId('route-name').filter({ hasText: '/splash' }).waitFor();
+    expect(await page.title()).toBe('Tavelin');
+    await page.context().close();
+  });
+
+  it.each([
+    ['/settings', '/settings'],
+    ['/llm-settings', '/llm-settings'],
+    ['/books', '/books'],
+  ])('opens the deep link %s at its own location', async (path, route) => {
+    const page = await open(path);
+    await page.getByTestId('route-name').filter({ hasText: route }).waitFor();
+    expect(pathOf(page)).toBe(path);
+    await page.context().close();
+  });
+
+  it('switches tabs in the bottom bar with the right tab selected', async () => {
+    const page = await open('/profile');
+    const books = page.getByRole('button', { name: '书籍' });
+    const profile = page.getByRole('button', { name: '我的' });
+    await expect.poll(() => profile.getAttribute('class')).toContain('Mui-selected');
+    expect(await books.getAttribute('class')).not.toContain('Mui-selected');
+    await books.tap();
+    await expect.poll(() => pathOf(page)).toBe('/books');
+    await expect.poll(() => books.getAttribute('class')).toContain('Mui-selected');
+    await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
+    await profile.tap();
+    await expect.poll(() => pathOf(page)).toBe('/profile');
+    await page.context().close();
+  });
+
+  it.each([
+    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
+    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
+    ['/books/config/7', '书籍配置', /book-config-page-[\w-]+\.js$/, 'bookId 7'],
+  ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
+    const page = await open(path, { delayChunk: chunk });
+    await page.getByText('加载中...').waitFor();
+    expect(await title(page).textContent()).toBe(barTitle);
+    await page.getByTestId('route-detail').filter({ hasText: detail }).waitFor();
+    await page.context().close();
+  });
+
+  it('shows an error view with a way back for a book id that is not a number', async () => {
+    const page = await open('/books/write/abc');
+    await page.getByText('找不到这本书').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await expect.poll(() => pathOf(page)).toBe('/books');
+    await page.context().close();
+  });
+
+  it.each([
+    ['/agreement/privacy', 'AgreementType.privacy', '隐私政策'],
+    ['/agreement/user', 'AgreementType.user', '用户协议'],
+    ['/agreement/nope', 'AgreementType.user', '用户协议'],
+  ])('maps %s to its agreement type', async (path, type, barTitle) => {
+    const page = await open(path);
+    await page.getByTestId('route-detail').filter({ hasText: type }).waitFor();
+    expect(await title(page).textContent()).toBe(barTitle);
+    await page.context().close();
+  });
+});
+
+describe('themes', () => {
+  it.each([
+    // page background, navigation bar, selected tab label, app bar text
+    ['light', 'rgb(254, 252, 248)', 'rgb(255, 255, 255)', 'rgb(27, 67, 50)', 'rgb(45, 52, 54)'],
+    ['dark', 'rgb(26, 26, 26)', 'rgb(26, 26, 26)', 'rgb(45, 106, 79)', 'rgb(245, 240, 232)'],
+  ] as const)('starts in the %s theme when the system is set so', async (scheme, surface, nav, selected, onSurface) => {
+    const page = await open('/books', { colorScheme: scheme });
+    await page.getByTestId('route-name').waitFor();
+    expect(await css(page, 'body', 'background-color')).toBe(surface);
+    expect(await css(page, 'nav', 'background-color')).toBe(nav);
+    expect(await css(page, 'nav .Mui-selected', 'color')).toBe(selected);
+    expect(await css(page, 'header', 'color')).toBe(onSurface);
+    await page.context().close();
+  });
+
+  it('follows a change of the system setting while running', async () => {
+    const page = await open('/books', { colorScheme: 'light' });
+    await page.getByTestId('route-name').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => css(page, 'body', 'background-color')).toBe('rgb(26, 26, 26)');
+    await page.context().close();
+  });
+});
