@@ -1,0 +1,22 @@
+import { type Client, createClient } from '@connectrpc/connect';
+import { authCallOptions } from './auth-metadata';
+import { type GetLlmConfigResponse, LlmConfigService } from './gen/llm_config/llm_config_pb';
+import { GrpcClient } from './grpc-client';
+
+/** The app's side of `llm_config.LlmConfigService`; a new one for every sync. */
+export class LlmConfigApi {
+  private readonly client: Client<typeof LlmConfigService>;
+
+  /** Fails with "GrpcClient not initialized" when the channel has not been opened. */
+  constructor(private readonly grpc: GrpcClient = GrpcClient.instance) {
+    this.client = createClient(LlmConfigService, grpc.channel);
+  }
+
+  getLlmConfigCall(): Promise<GetLlmConfigResponse> {
+    return this.client.getLlmConfig({}, authCallOptions());
+  }
+
+  getLlmConfig(): Promise<GetLlmConfigResponse> {
+    return this.grpc.call(() => this.getLlmConfigCall());
+  }
+}
