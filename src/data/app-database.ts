@@ -1,0 +1,758 @@
+// The app's one way into the library file. Queries are built with drizzle and sent through the
+// worker protocol; the opening (table creation and upgrades) runs before the first statement.
+import { and, asc, count, desc, eq, gte, like, lte, type SQL, sql } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { DatabaseConnection } from './connection';
+import { resolveDatabaseFile } from './database-file';
+import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
+import { addColumnStatement, createTableStatement, dropTableStatement } from './ddl';
+import {
+  type ArcSummariesCompanion,
+  ArcSummariesTable,
+  type ArcSummary,
+  type Book,
+  type BooksCompanion,
+  BooksTable,
+  type Chapter,
+  type ChapterSummariesCompanion,
+  ChapterSummariesTable,
+  type ChapterSummary,
+  type ChaptersCompanion,
+  ChaptersTable,
+  isPresent,
+  type LlmConfig,
+  type LlmConfigsCompanion,
+  LlmConfigsTable,
+  type Row,
+  type TableObject,
+  type VolumeSummariesCompanion,
+  VolumeSummariesTable,
+  type VolumeSummary,
+  type WorldViewNote,
+  type WorldViewNotesCompanion,
+  WorldViewNotesTable,
+} from './rows';
+import {
+  arcSummaries,
+  books,
+  type ChapterFields,
+  chapterSummaries,
+  chapters,
+  type LlmConfigFields,
+  llmConfigs,
+  volumeSummaries,
+  type WorldViewNoteFields,
+  worldViewNotes,
+} from './schema';
+import { type SecretBox, secretBox } from './secret-box';
+import { type StreamSink, WatchStream } from './watch-stream';
+
+export const PAGE_SIZE = 20;
+
+export interface BooksPage {
+  readonly books: readonly Book[];
+  readonly hasMore: boolean;
+  readonly total: number;
+}
+
+export interface ChaptersPage {
+  readonly chapters: readonly Chapter[];
+  readonly hasMore: boolean;
+  readonly total: number;
+}
+
+/** Collects the statements of one opening; they then run together in one transaction. */
+export class Migrator {
+  readonly statements: string[] = [];
+
+  createTable(table: TableObject): void {
+    this.statements.push(createTableStatement(table.table));
+  }
+
+  addColumn(table: TableObject, column: SQLiteColumn): void {
+    this.statements.push(addColumnStatement(table.table, column));
+  }
+
+  dropTable(name: string): void {
+    this.statements.push(dropTableStatement(name));
+  }
+}
+
+export interface MigrationStrategy {
+  readonly onCreate: (m: Migrator) => void;
+  readonly onUpgrade: (m: Migrator, from: number, to: number) => void;
+}
+
+export interface AppDatabaseOptions {
+  /** Seals and opens stored API keys; the process's shared box unless a test gives its own. */
+  readonly secrets?: SecretBox;
+}
+
+type RunResult = ExecuteResult;
+
+/** Whole-row replacement takes the fields of a row (a read row, or a copy of one with changes). */
+export type ChapterRecord = Readonly<ChapterFields>;
+export type WorldViewNoteRecord = Readonly<WorldViewNoteFields>;
+
+interface Watcher {
+  readonly tables: ReadonlySet<string>;
+  changed(): void;
+}
+
+function checkPage(page: number): void {
+  if (!Number.isInteger(page) || page < 0)
+    throw new RangeError(`page must be a whole number from 0, got ${page}`);
+}
+
+function singleOrNull<T>(rows: readonly T[], what: string): T | null {
+  if (rows.length > 1) throw new Error(`${what}: expected at most one row, got ${rows.length}`);
+  return rows[0] ?? null;
+}
+
+export class AppDatabase {
+  static readonly schemaVersion = 10;
+  static readonly resolveDatabaseFile = resolveDatabaseFile;
+
+  readonly schemaVersion = AppDatabase.schemaVersion;
+
+  private readonly orm: SqliteRemoteDatabase;
+  private readonly secrets: SecretBox;
+  private readonly watchers = new Set<Watcher>();
+  private opening: Promise<void> | undefined;
+  private readonly tableObjects: {
+    books?: BooksTable;
+    chapters?: ChaptersTable;
+    worldViewNotes?: WorldViewNotesTable;
+    llmConfigs?: LlmConfigsTable;
+    chapterSummaries?: ChapterSummariesTable;
+    arcSummaries?: ArcSummariesTable;
+    volumeSummaries?: VolumeSummariesTable;
+  } = {};
+
+  constructor(
+    private readonly connection: DatabaseConnection,
+    options: AppDatabaseOptions = {},
+  ) {
+    this.secrets = options.secrets ?? secretBox();
+    this.orm = drizzle(async (text, params, method) => {
+      const result = await this.execute(text, params as SqlValue[], method);
+      if (method === 'get') return { rows: result.rows[0] as unknown as unknown[] };
+      if (method === 'run') return result as unknown as { rows: unknown[] };
+      return { rows: result.rows };
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Tables and schema
+
+  get books(): BooksTable {
+    return (this.tableObjects.books ??= new BooksTable());
+  }
+  get chapters(): ChaptersTable {
+    return (this.tableObjects.chapters ??= new ChaptersTable());
+  }
+  get worldViewNotes(): WorldViewNotesTable {
+    return (this.tableObjects.worldViewNotes ??= new WorldViewNotesTable());
+  }
+  get llmConfigs(): LlmConfigsTable {
+    return (this.tableObjects.llmConfigs ??= new LlmConfigsTable());
+  }
+  get chapterSummaries(): ChapterSummariesTable {
+    return (this.tableObjects.chapterSummaries ??= new ChapterSummariesTable());
+  }
+  get arcSummaries(): ArcSummariesTable {
+    return (this.tableObjects.arcSummaries ??= new ArcSummariesTable());
+  }
+  get volumeSummaries(): VolumeSummariesTable {
+    return (this.tableObjects.volumeSummaries ??= new VolumeSummariesTable());
+  }
+
+  /** The table objects in creation order. */
+  get allTables(): readonly TableObject[] {
+    return [
+      this.books,
+      this.chapters,
+      this.worldViewNotes,
+      this.llmConfigs,
+      this.chapterSummaries,
+      this.arcSummaries,
+      this.volumeSummaries,
+    ];
+  }
+
+  get migration(): MigrationStrategy {
+    return { onCreate: (m) => this.onCreate(m), onUpgrade: (m, from, to) => this.onUpgrade(m, from, to) };
+  }
+
+  onCreate(m: Migrator): void {
+    for (const table of this.allTables) m.createTable(table);
+  }
+
+  onUpgrade(m: Migrator, from: number, to: number): void {
+    const step = (version: number) => from < version && to >= version;
+    if (step(3)) m.createTable(this.worldViewNotes);
+    if (step(5)) m.addColumn(this.llmConfigs, llmConfigs.sourceType);
+    if (step(7)) m.createTable(this.chapterSummaries);
+    if (step(8)) m.createTable(this.arcSummaries);
+    if (step(9)) m.createTable(this.volumeSummaries);
+    if (step(10)) {
+      m.dropTable('characters');
+      m.dropTable('plot_threads');
+    }
+  }
+
+  /**
+   * Brings the file to the current version before anything else runs. All steps and the new
+   * version are applied in one transaction, so a failing step leaves the file as it was and the
+   * next opening starts again from the stored version.
+   */
+  private open(): Promise<void> {
+    this.opening ??= this.runOpening().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async runOpening(): Promise<void> {
+    const versionResult = await this.connection.request({
+      type: 'execute',
+      sql: 'PRAGMA user_version;',
+      params: [],
+      method: 'all',
+    });
+    const stored = Number(versionResult.rows[0]?.[0] ?? 0);
+    const target = AppDatabase.schemaVersion;
+    if (stored === target) return;
+    const m = new Migrator();
+    if (stored === 0) this.migration.onCreate(m);
+    else this.migration.onUpgrade(m, stored, target);
+    const statements: Statement[] = m.statements.map((text) => ({ sql: text, params: [] }));
+    statements.push({ sql: `PRAGMA user_version = ${target};`, params: [] });
+    await this.connection.request({ type: 'transaction', statements });
+  }
+
+  private async execute(
+    text: string,
+    params: readonly SqlValue[],
+    method: StatementMethod,
+  ): Promise<RunResult> {
+    await this.open();
+    return this.connection.request({ type: 'execute', sql: text, params, method });
+  }
+
+  private async run(query: SQL): Promise<RunResult> {
+    return (await this.orm.run(query)) as unknown as RunResult;
+  }
+
+  private async selectRows<F extends object>(
+    table: TableObject<F>,
+    query: { toSQL(): { sql: string; params: unknown[] } },
+  ): Promise<Row<F>[]> {
+    const built = query.toSQL();
+    const result = await this.execute(built.sql, built.params as SqlValue[], 'all');
+    return result.rows.map((values) => table.mapValues(values));
+  }
+
+  private async countRows(query: { toSQL(): { sql: string; params: unknown[] } }): Promise<number> {
+    const built = query.toSQL();
+    const result = await this.execute(built.sql, built.params as SqlValue[], 'all');
+    return Number(result.rows[0]?.[0] ?? 0);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes and change reports
+
+  private changed(...tables: string[]): void {
+    for (const watcher of this.watchers) {
+      if (tables.some((t) => watcher.tables.has(t))) watcher.changed();
+    }
+  }
+
+  /** INSERT of the present columns only, so absent columns take the file's own defaults. */
+  private insertStatement(table: TableObject, companion: object, orReplace: boolean): SQL {
+    const present = table.columns.filter((c) => isPresent(companion, c.member));
+    const values = companion as Record<string, unknown>;
+    const names = sql.join(
+      present.map((c) => sql.identifier(c.sqlName)),
+      sql`, `,
+    );
+    const params = sql.join(
+      present.map((c) => sql.param(values[c.member], c.column)),
+      sql`, `,
+    );
+    const verb = sql.raw(orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO');
+    return sql`${verb} ${table.table} (${names}) VALUES (${params})`;
+  }
+
+  private async insertInto(table: TableObject, companion: object, orReplace = false): Promise<number> {
+    table.checkInsert(companion);
+    const result = await this.run(this.insertStatement(table, companion, orReplace));
+    this.changed(table.sqlName);
+    return result.lastInsertRowid;
+  }
+
+  /** The present columns of a companion as drizzle set-values (member name to value). */
+  private presentValues(table: TableObject, companion: object, skip: readonly string[] = []) {
+    const values: Record<string, unknown> = {};
+    for (const column of table.columns) {
+      if (skip.includes(column.member) || !isPresent(companion, column.member)) continue;
+      values[column.member] = (companion as Record<string, unknown>)[column.member];
+    }
+    return values;
+  }
+
+  private async replaceRow(
+    table: TableObject,
+    drizzleTable: typeof chapters | typeof worldViewNotes,
+    record: { readonly id: number },
+  ): Promise<boolean> {
+    table.checkInsert(record);
+    const values = this.presentValues(table, record, ['id']);
+    const result = (await this.orm
+      .update(drizzleTable)
+      .set(values)
+      .where(eq(drizzleTable.id, record.id))
+      .run()) as unknown as RunResult;
+    this.changed(table.sqlName);
+    return result.changes > 0;
+  }
+
+  private async deleteWhere(table: TableObject, drizzleTable: SQLiteTable, where: SQL | undefined) {
+    const result = (await this.orm.delete(drizzleTable).where(where).run()) as unknown as RunResult;
+    this.changed(table.sqlName);
+    return result.changes;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Watches
+
+  /** Runs `query` now and again after every write to one of `tables`, emitting in order. */
+  private watch<T>(tables: readonly string[], query: () => Promise<T>): WatchStream<T> {
+    return new WatchStream<T>((sink: StreamSink<T>) => {
+      let stopped = false;
+      let running = false;
+      let dirty = true;
+      const pump = async () => {
+        if (running) return;
+        running = true;
+        try {
+          while (dirty && !stopped) {
+            dirty = false;
+            let value: T;
+            try {
+              value = await query();
+            } catch (error) {
+              if (!stopped) sink.error(error);
+              return;
+            }
+            if (!stopped) sink.next(value);
+          }
+        } finally {
+          running = false;
+        }
+      };
+      const watcher: Watcher = {
+        tables: new Set(tables),
+        changed: () => {
+          dirty = true;
+          void pump();
+        },
+      };
+      this.watchers.add(watcher);
+      void pump();
+      return () => {
+        stopped = true;
+        this.watchers.delete(watcher);
+      };
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // books
+
+  async getAllBooks(): Promise<Book[]> {
+    return this.selectRows(this.books, this.orm.select().from(books));
+  }
+
+  /** Fails when the book does not exist. */
+  async getBookById(bookId: number): Promise<Book> {
+    const rows = await this.selectRows(this.books, this.orm.select().from(books).where(eq(books.id, bookId)));
+    if (rows.length !== 1) throw new Error(`book ${bookId}: expected exactly one row, got ${rows.length}`);
+    return rows[0]!;
+  }
+
+  /** Plain insert; returns the new row id. */
+  async insertBook(companion: BooksCompanion): Promise<number> {
+    return this.insertInto(this.books, companion);
+  }
+
+  /**
+   * UPDATE of the present columns WHERE id; returns rows changed. Without present columns
+   * nothing runs and 0 comes back; without an id it fails. Also serves the book configuration
+   * save (name, genre, description, world state in one statement).
+   */
+  async updateBook(companion: BooksCompanion): Promise<number> {
+    if (!isPresent(companion, 'id')) throw new Error('BooksCompanion: updateBook needs the id');
+    this.books.checkValues(companion);
+    const values = this.presentValues(this.books, companion, ['id']);
+    if (Object.keys(values).length === 0) return 0;
+    const result = (await this.orm
+      .update(books)
+      .set(values)
+      .where(eq(books.id, companion.id!))
+      .run()) as unknown as RunResult;
+    this.changed('books');
+    return result.changes;
+  }
+
+  /** Deletes the book row only; its chapters and notes are the caller's to delete first. */
+  async deleteBook(bookId: number): Promise<number> {
+    return this.deleteWhere(this.books, books, eq(books.id, bookId));
+  }
+
+  watchBooksPage(page: number): WatchStream<BooksPage> {
+    checkPage(page);
+    return this.watch(['books'], async () => {
+      const [rows, total] = await Promise.all([
+        this.selectRows(
+          this.books,
+          this.orm
+            .select()
+            .from(books)
+            .orderBy(desc(books.createdAt))
+            .limit(PAGE_SIZE)
+            .offset(page * PAGE_SIZE),
+        ),
+        this.countRows(this.orm.select({ n: count(books.id) }).from(books)),
+      ]);
+      return { books: rows, hasMore: rows.length === PAGE_SIZE, total };
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // chapters
+
+  private chaptersOfBook(bookId: number) {
+    return this.orm.select().from(chapters).where(eq(chapters.bookId, bookId)).orderBy(asc(chapters.number));
+  }
+
+  async getChaptersByBook(bookId: number): Promise<Chapter[]> {
+    return this.selectRows(this.chapters, this.chaptersOfBook(bookId));
+  }
+
+  async getChapterById(chapterId: number): Promise<Chapter | null> {
+    const rows = await this.selectRows(
+      this.chapters,
+      this.orm.select().from(chapters).where(eq(chapters.id, chapterId)),
+    );
+    return singleOrNull(rows, `chapter ${chapterId}`);
+  }
+
+  async getChapterByNumber(bookId: number, number: number): Promise<Chapter | null> {
+    const rows = await this.selectRows(
+      this.chapters,
+      this.orm
+        .select()
+        .from(chapters)
+        .where(and(eq(chapters.bookId, bookId), eq(chapters.number, number))),
+    );
+    return singleOrNull(rows, `chapter ${number} of book ${bookId}`);
+  }
+
+  /**
+   * A page of the book's chapters by number. A non-empty query keeps the titles that contain it;
+   * "%" and "_" in it act as LIKE wildcards (the pattern is still a bound value).
+   */
+  async listChapters(
+    bookId: number,
+    limit: number,
+    offset: number,
+    query: string | null = null,
+  ): Promise<Chapter[]> {
+    const filter =
+      query !== null && query !== ''
+        ? and(eq(chapters.bookId, bookId), like(chapters.title, `%${query}%`))
+        : eq(chapters.bookId, bookId);
+    return this.selectRows(
+      this.chapters,
+      this.orm
+        .select()
+        .from(chapters)
+        .where(filter)
+        .orderBy(asc(chapters.number))
+        .limit(limit)
+        .offset(offset),
+    );
+  }
+
+  async countChaptersByBook(bookId: number): Promise<number> {
+    return this.countRows(
+      this.orm
+        .select({ n: count(chapters.id) })
+        .from(chapters)
+        .where(eq(chapters.bookId, bookId)),
+    );
+  }
+
+  /** Plain insert; a second (book_id, number) fails with SQLite's UNIQUE constraint error. */
+  async insertChapter(companion: ChaptersCompanion): Promise<number> {
+    return this.insertInto(this.chapters, companion);
+  }
+
+  /** Replaces every column of the row with the record's id; false when no such row exists. */
+  async updateChapter(chapter: ChapterRecord): Promise<boolean> {
+    return this.replaceRow(this.chapters, chapters, chapter);
+  }
+
+  async deleteChapter(chapterId: number): Promise<number> {
+    return this.deleteWhere(this.chapters, chapters, eq(chapters.id, chapterId));
+  }
+
+  /** First statement of the cascading book deletion. */
+  async deleteChaptersByBook(bookId: number): Promise<number> {
+    return this.deleteWhere(this.chapters, chapters, eq(chapters.bookId, bookId));
+  }
+
+  watchChaptersByBook(bookId: number): WatchStream<Chapter[]> {
+    return this.watch(['chapters'], () => this.getChaptersByBook(bookId));
+  }
+
+  /**
+   * Pages the book's whole chapter list. The list query runs in the worker and only the page's
+   * rows and the row count come back; the result equals slicing the full list.
+   */
+  watchChaptersPage(bookId: number, page: number): WatchStream<ChaptersPage> {
+    checkPage(page);
+    return this.watch(['chapters'], async () => {
+      const built = this.chaptersOfBook(bookId).toSQL();
+      const start = page * PAGE_SIZE;
+      const slice = (async () => {
+        await this.open();
+        return this.connection.request({
+          type: 'slice',
+          sql: built.sql,
+          params: built.params as SqlValue[],
+          start,
+          end: start + PAGE_SIZE,
+        });
+      })();
+      const [{ rows, rowCount }, total] = await Promise.all([slice, this.countChaptersByBook(bookId)]);
+      const end = Math.min(Math.max(start + PAGE_SIZE, 0), rowCount);
+      const pageRows = start < rowCount ? rows.map((values) => this.chapters.mapValues(values)) : [];
+      return { chapters: pageRows, hasMore: end < rowCount, total };
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // world_view_notes
+
+  async getWorldViewNotes(bookId: number): Promise<WorldViewNote[]> {
+    return this.selectRows(
+      this.worldViewNotes,
+      this.orm.select().from(worldViewNotes).where(eq(worldViewNotes.bookId, bookId)),
+    );
+  }
+
+  async insertWorldViewNote(companion: WorldViewNotesCompanion): Promise<number> {
+    return this.insertInto(this.worldViewNotes, companion);
+  }
+
+  async updateWorldViewNote(note: WorldViewNoteRecord): Promise<boolean> {
+    return this.replaceRow(this.worldViewNotes, worldViewNotes, note);
+  }
+
+  async deleteWorldViewNote(noteId: number): Promise<number> {
+    return this.deleteWhere(this.worldViewNotes, worldViewNotes, eq(worldViewNotes.id, noteId));
+  }
+
+  /** Second statement of the cascading book deletion. */
+  async deleteWorldViewNotesByBook(bookId: number): Promise<number> {
+    return this.deleteWhere(this.worldViewNotes, worldViewNotes, eq(worldViewNotes.bookId, bookId));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // llm_configs (the api_key column holds sealed text; rows and companions hold the plain key)
+
+  private async openLlmConfigs(rows: LlmConfig[]): Promise<LlmConfig[]> {
+    return Promise.all(
+      rows.map(async (row) => {
+        const apiKey = await this.secrets.open(row.apiKey);
+        return this.llmConfigs.makeRow({ ...(row as LlmConfigFields), apiKey });
+      }),
+    );
+  }
+
+  private async sealCompanion(companion: LlmConfigsCompanion): Promise<LlmConfigsCompanion> {
+    if (!isPresent(companion, 'apiKey')) return companion;
+    return { ...companion, apiKey: await this.secrets.seal(companion.apiKey!) };
+  }
+
+  async getAllLlmConfigs(): Promise<LlmConfig[]> {
+    return this.openLlmConfigs(await this.selectRows(this.llmConfigs, this.orm.select().from(llmConfigs)));
+  }
+
+  watchUserLlmConfigs(): WatchStream<LlmConfig[]> {
+    return this.watch(['llm_configs'], async () =>
+      this.openLlmConfigs(
+        await this.selectRows(
+          this.llmConfigs,
+          this.orm.select().from(llmConfigs).where(eq(llmConfigs.sourceType, 1)),
+        ),
+      ),
+    );
+  }
+
+  async getLlmConfigByProvider(provider: string): Promise<LlmConfig | null> {
+    const rows = await this.selectRows(
+      this.llmConfigs,
+      this.orm.select().from(llmConfigs).where(eq(llmConfigs.provider, provider)),
+    );
+    const found = singleOrNull(rows, `llm config ${provider}`);
+    return found ? (await this.openLlmConfigs([found]))[0]! : null;
+  }
+
+  /**
+   * Inserts the provider's row, or updates its present columns when the provider has one;
+   * returns the row id either way. The lookup and the write are separate statements.
+   */
+  async upsertLlmConfigByProvider(companion: LlmConfigsCompanion): Promise<number> {
+    if (!isPresent(companion, 'provider')) throw new Error('LlmConfigsCompanion: upsert needs the provider');
+    const existing = await this.getLlmConfigByProvider(companion.provider!);
+    if (!existing) {
+      this.llmConfigs.checkInsert(companion);
+      return this.insertInto(this.llmConfigs, await this.sealCompanion(companion));
+    }
+    this.llmConfigs.checkValues(companion);
+    const values = this.presentValues(this.llmConfigs, await this.sealCompanion(companion));
+    await this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)).run();
+    this.changed('llm_configs');
+    return existing.id;
+  }
+
+  async deleteLlmConfigByProvider(provider: string): Promise<number> {
+    return this.deleteWhere(this.llmConfigs, llmConfigs, eq(llmConfigs.provider, provider));
+  }
+
+  async deleteServerLlmConfigs(): Promise<number> {
+    return this.deleteWhere(this.llmConfigs, llmConfigs, eq(llmConfigs.sourceType, 0));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // summaries
+
+  /** INSERT OR REPLACE on (book_id, chapter_number): the saved row gets a new id. */
+  async saveChapterSummary(companion: ChapterSummariesCompanion): Promise<number> {
+    return this.insertInto(this.chapterSummaries, companion, true);
+  }
+
+  async getChapterSummary(bookId: number, chapterNumber: number): Promise<ChapterSummary | null> {
+    const rows = await this.selectRows(
+      this.chapterSummaries,
+      this.orm
+        .select()
+        .from(chapterSummaries)
+        .where(and(eq(chapterSummaries.bookId, bookId), eq(chapterSummaries.chapterNumber, chapterNumber))),
+    );
+    return singleOrNull(rows, `summary of chapter ${chapterNumber} of book ${bookId}`);
+  }
+
+  /** The five latest chapter summaries, newest first. */
+  async getRecentChapterSummaries(bookId: number): Promise<ChapterSummary[]> {
+    return this.selectRows(
+      this.chapterSummaries,
+      this.orm
+        .select()
+        .from(chapterSummaries)
+        .where(eq(chapterSummaries.bookId, bookId))
+        .orderBy(desc(chapterSummaries.chapterNumber))
+        .limit(5),
+    );
+  }
+
+  async getChapterSummariesInRange(bookId: number, from: number, to: number): Promise<ChapterSummary[]> {
+    return this.selectRows(
+      this.chapterSummaries,
+      this.orm
+        .select()
+        .from(chapterSummaries)
+        .where(
+          and(
+            eq(chapterSummaries.bookId, bookId),
+            gte(chapterSummaries.chapterNumber, from),
+            lte(chapterSummaries.chapterNumber, to),
+          ),
+        )
+        .orderBy(asc(chapterSummaries.chapterNumber)),
+    );
+  }
+
+  async saveArcSummary(companion: ArcSummariesCompanion): Promise<number> {
+    return this.insertInto(this.arcSummaries, companion, true);
+  }
+
+  async getArcSummary(bookId: number, start: number, end: number): Promise<ArcSummary | null> {
+    const rows = await this.selectRows(
+      this.arcSummaries,
+      this.orm
+        .select()
+        .from(arcSummaries)
+        .where(
+          and(
+            eq(arcSummaries.bookId, bookId),
+            eq(arcSummaries.startChapter, start),
+            eq(arcSummaries.endChapter, end),
+          ),
+        ),
+    );
+    return singleOrNull(rows, `arc ${start}-${end} of book ${bookId}`);
+  }
+
+  async arcSummaryExists(bookId: number, start: number, end: number): Promise<boolean> {
+    return (await this.getArcSummary(bookId, start, end)) !== null;
+  }
+
+  /** Every arc that overlaps [from, to], by start chapter. */
+  async getArcSummariesInRange(bookId: number, from: number, to: number): Promise<ArcSummary[]> {
+    return this.selectRows(
+      this.arcSummaries,
+      this.orm
+        .select()
+        .from(arcSummaries)
+        .where(
+          and(
+            eq(arcSummaries.bookId, bookId),
+            lte(arcSummaries.startChapter, to),
+            gte(arcSummaries.endChapter, from),
+          ),
+        )
+        .orderBy(asc(arcSummaries.startChapter)),
+    );
+  }
+
+  async saveVolumeSummary(companion: VolumeSummariesCompanion): Promise<number> {
+    return this.insertInto(this.volumeSummaries, companion, true);
+  }
+
+  async getVolumeSummary(bookId: number, start: number, end: number): Promise<VolumeSummary | null> {
+    const rows = await this.selectRows(
+      this.volumeSummaries,
+      this.orm
+        .select()
+        .from(volumeSummaries)
+        .where(
+          and(
+            eq(volumeSummaries.bookId, bookId),
+            eq(volumeSummaries.startChapter, start),
+            eq(volumeSummaries.endChapter, end),
+          ),
+        ),
+    );
+    return singleOrNull(rows, `volume ${start}-${end} of book ${bookId}`);
+  }
+
+  async volumeSummaryExists(bookId: number, start: number, end: number): Promise<boolean> {
+    return (await this.getVolumeSummary(bookId, start, end)) !== null;
+  }
+}

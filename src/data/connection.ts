@@ -1,0 +1,229 @@
+// The client side of the worker protocol. Nothing starts until the first statement: then the
+// transport is created, the worker opens the file once, and every request waits for that open.
+import {
+  DatabaseError,
+  type DbOperation,
+  type DbRequestBody,
+  type DbRequestMessage,
+  type DbResult,
+  type FromWorkerMessage,
+  type OpenOptions,
+  type PostTarget,
+  postToWorker,
+  type ToWorkerMessage,
+} from './db-protocol';
+
+export interface DatabaseConnection {
+  /** Sends one request; requests run in the order they were sent. */
+  request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>>;
+  /** The bytes of the current database file. */
+  exportImage(): Promise<Uint8Array>;
+  /** Stops the worker; requests still in flight fail. The next request starts a new worker. */
+  close(): void;
+}
+
+/** One live channel to a worker. */
+export interface Transport {
+  readonly target: PostTarget;
+  /** `onFailure` reports a worker that died or could not start. */
+  listen(onMessage: (message: FromWorkerMessage) => void, onFailure: (error: Error) => void): void;
+  terminate(): void;
+}
+
+export type TransportFactory = () => Transport;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+class WorkerConnection implements DatabaseConnection {
+  private transport: Transport | undefined;
+  private ready = false;
+  private readonly queued: DbRequestMessage[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(
+    private readonly createTransport: TransportFactory,
+    private readonly options: OpenOptions,
+  ) {}
+
+  request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
+    return new Promise<DbResult<K>>((resolve, reject) => {
+      const message: DbRequestMessage = { kind: 'request', id: this.nextId++, body: body as DbRequestBody };
+      this.pending.set(message.id, { resolve: resolve as (r: unknown) => void, reject });
+      const transport = this.start();
+      if (!transport) return;
+      if (this.ready) postToWorker(transport.target, message);
+      else this.queued.push(message);
+    });
+  }
+
+  async exportImage(): Promise<Uint8Array> {
+    return (await this.request({ type: 'export' })).image;
+  }
+
+  close(): void {
+    this.reset(new Error('the database connection was closed'));
+  }
+
+  private start(): Transport | undefined {
+    if (this.transport) return this.transport;
+    let transport: Transport;
+    try {
+      transport = this.createTransport();
+    } catch (error) {
+      this.reset(error instanceof Error ? error : new Error(String(error)));
+      return undefined;
+    }
+    this.transport = transport;
+    this.ready = false;
+    transport.listen(
+      (message) => this.receive(transport, message),
+      (error) => {
+        if (this.transport === transport) this.reset(error);
+      },
+    );
+    const open: ToWorkerMessage = { kind: 'open', options: this.options };
+    postToWorker(transport.target, open);
+    return transport;
+  }
+
+  private receive(transport: Transport, message: FromWorkerMessage): void {
+    if (transport !== this.transport) return;
+    switch (message.kind) {
+      case 'ready':
+        if (message.error) {
+          this.reset(new DatabaseError(message.error));
+          return;
+        }
+        this.ready = true;
+        for (const queued of this.queued.splice(0)) postToWorker(transport.target, queued);
+        return;
+      case 'reply': {
+        const pending = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        pending?.resolve(message.result);
+        return;
+      }
+      case 'error': {
+        const pending = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        pending?.reject(new DatabaseError(message.error));
+        return;
+      }
+    }
+  }
+
+  /** Fails everything in flight and forgets the worker, so that a later request starts afresh. */
+  private reset(error: Error): void {
+    const transport = this.transport;
+    this.transport = undefined;
+    this.ready = false;
+    this.queued.length = 0;
+    const failed = [...this.pending.values()];
+    this.pending.clear();
+    transport?.terminate();
+    for (const pending of failed) pending.reject(error);
+  }
+}
+
+export function createConnection(
+  createTransport: TransportFactory,
+  options: OpenOptions = {},
+): DatabaseConnection {
+  return new WorkerConnection(createTransport, options);
+}
+
+/** The app's connection: a module Worker that keeps the library file in the OPFS pool. */
+export function openDatabaseConnection(): DatabaseConnection {
+  return createConnection(() => {
+    if (typeof Worker === 'undefined') {
+      throw new Error('no Web Worker here: use openMemoryConnection() outside the browser');
+    }
+    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'database',
+    });
+    return {
+      target: { postMessage: (message, transfer) => worker.postMessage(message, transfer ?? []) },
+      listen(onMessage, onFailure) {
+        worker.onmessage = (event: MessageEvent<FromWorkerMessage>) => onMessage(event.data);
+        worker.onerror = (event: ErrorEvent) => {
+          event.preventDefault();
+          onFailure(new Error(`the database worker failed: ${event.message || 'it could not be started'}`));
+        };
+        worker.onmessageerror = () => onFailure(new Error('the database worker sent an unreadable message'));
+      },
+      terminate: () => worker.terminate(),
+    };
+  });
+}
+
+type Listener = (message: unknown) => void;
+
+/** Two ends of an in-process channel; messages are structured-cloned and delivered in order. */
+function inProcessPair(): [
+  PostTarget & { listen(l: Listener): void },
+  PostTarget & { listen(l: Listener): void },
+] {
+  const make = () => {
+    let listener: Listener | undefined;
+    const backlog: unknown[] = [];
+    return {
+      deliver(message: unknown) {
+        if (listener) listener(message);
+        else backlog.push(message);
+      },
+      listen(l: Listener) {
+        listener = l;
+        for (const message of backlog.splice(0)) l(message);
+      },
+      closed: false,
+    };
+  };
+  const a = make();
+  const b = make();
+  const end = (self: ReturnType<typeof make>, other: ReturnType<typeof make>) => ({
+    postMessage(message: unknown) {
+      if (self.closed) return;
+      const copy = structuredClone(message);
+      queueMicrotask(() => {
+        if (!self.closed) other.deliver(copy);
+      });
+    },
+    listen: (l: Listener) => self.listen(l),
+    close() {
+      self.closed = true;
+      other.closed = true;
+    },
+  });
+  return [end(a, b), end(b, a)];
+}
+
+/**
+ * An in-memory database on the same wasm engine, served in this thread through the same
+ * protocol. For Node (tests, tools); optionally starts from the bytes of an existing file.
+ */
+export function openMemoryConnection(options: { image?: Uint8Array } = {}): DatabaseConnection {
+  return createConnection(
+    () => {
+      const [clientEnd, workerEnd] = inProcessPair();
+      void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
+        serveDatabase(
+          { target: workerEnd, listen: (handler) => workerEnd.listen((m) => handler(m as ToWorkerMessage)) },
+          openMemoryEngine,
+        );
+      });
+      return {
+        target: clientEnd,
+        listen(onMessage) {
+          clientEnd.listen((m) => onMessage(m as FromWorkerMessage));
+        },
+        terminate: () => (clientEnd as unknown as { close(): void }).close(),
+      };
+    },
+    options.image ? { image: options.image } : {},
+  );
+}

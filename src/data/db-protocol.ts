@@ -1,0 +1,145 @@
+// Every message between the database client (main thread) and the database worker, and the only
+// place that posts them. The same messages travel over a browser Worker, a Node worker_thread and
+// an in-process channel, so the three transports cannot drift apart.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type StatementMethod = 'run' | 'all' | 'get' | 'values';
+
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export interface ExecuteResult {
+  /** Result rows as arrays of column values, in select-list order. */
+  readonly rows: unknown[][];
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** Each operation the worker offers: what the client sends and what comes back. */
+export interface DbOperations {
+  /** One statement. */
+  execute: { request: Statement & { method: StatementMethod }; result: ExecuteResult };
+  /** Statements that must apply together: all of them or none (used for schema steps). */
+  transaction: { request: { statements: readonly Statement[] }; result: { results: ExecuteResult[] } };
+  /**
+   * Runs a query in the worker and sends back only rows [start, end) and the number of rows, so
+   * that paging a long list does not copy every row across the thread boundary.
+   */
+  slice: {
+    request: Statement & { start: number; end: number };
+    result: { rows: unknown[][]; rowCount: number };
+  };
+  /** The bytes of the current database file. */
+  export: { request: Record<never, never>; result: { image: Uint8Array } };
+  /** Runs one statement once per parameter set directly on the engine and times it (benchmarks). */
+  timedRun: {
+    request: { sql: string; paramSets: readonly (readonly SqlValue[])[] };
+    result: { elapsedMs: number };
+  };
+}
+
+export type DbOperation = keyof DbOperations;
+export type DbRequestBody<K extends DbOperation = DbOperation> = {
+  [P in K]: { readonly type: P } & DbOperations[P]['request'];
+}[K];
+export type DbResult<K extends DbOperation = DbOperation> = DbOperations[K]['result'];
+
+/** How to open the database in the worker. */
+export interface OpenOptions {
+  /** Memory databases only: start from the bytes of an existing database file. */
+  readonly image?: Uint8Array;
+}
+
+export interface DbErrorInfo {
+  readonly name: string;
+  readonly message: string;
+  /** SQLite's extended result code, when the engine reported one. */
+  readonly code?: number;
+}
+
+// Client -> worker
+export interface DbOpenMessage {
+  readonly kind: 'open';
+  readonly options: OpenOptions;
+}
+export interface DbRequestMessage {
+  readonly kind: 'request';
+  readonly id: number;
+  readonly body: DbRequestBody;
+}
+export type ToWorkerMessage = DbOpenMessage | DbRequestMessage;
+
+// Worker -> client
+/** The database is open (or could not be opened: then `error` says why and nothing will run). */
+export interface DbReadyMessage {
+  readonly kind: 'ready';
+  readonly error?: DbErrorInfo;
+}
+export interface DbReplyMessage {
+  readonly kind: 'reply';
+  readonly id: number;
+  readonly result: DbResult;
+}
+export interface DbErrorMessage {
+  readonly kind: 'error';
+  readonly id: number;
+  readonly error: DbErrorInfo;
+}
+export type FromWorkerMessage = DbReadyMessage | DbReplyMessage | DbErrorMessage;
+
+/** Anything with the structured-clone postMessage of workers and message ports. */
+export interface PostTarget {
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+}
+
+function transferablesOf(value: unknown): ArrayBuffer[] {
+  const found: ArrayBuffer[] = [];
+  const visit = (v: unknown) => {
+    if (v instanceof Uint8Array) {
+      // Only a buffer the view owns entirely can be handed over.
+      if (v.byteOffset === 0 && v.byteLength === v.buffer.byteLength && v.buffer instanceof ArrayBuffer) {
+        if (!found.includes(v.buffer)) found.push(v.buffer);
+      }
+    } else if (Array.isArray(v)) {
+      for (const item of v) visit(item);
+    } else if (v && typeof v === 'object') {
+      for (const item of Object.values(v)) visit(item);
+    }
+  };
+  visit(value);
+  return found;
+}
+
+export function postToWorker(target: PostTarget, message: ToWorkerMessage): void {
+  target.postMessage(message);
+}
+
+export function postToClient(target: PostTarget, message: FromWorkerMessage): void {
+  // Large results (file images) move instead of being copied.
+  const transfer =
+    message.kind === 'reply' && message.result && 'image' in message.result
+      ? transferablesOf(message.result)
+      : [];
+  target.postMessage(message, transfer);
+}
+
+export function errorInfo(error: unknown): DbErrorInfo {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+/** A failure reported by the database worker; `code` is SQLite's extended result code. */
+export class DatabaseError extends Error {
+  readonly code: number | undefined;
+
+  constructor(info: DbErrorInfo, options?: ErrorOptions) {
+    super(info.message, options);
+    this.name = 'DatabaseError';
+    this.code = info.code;
+  }
+}

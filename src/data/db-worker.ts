@@ -1,0 +1,37 @@
+// Entry of the browser's database Worker: the wasm engine over the OPFS pool.
+import { resolveDatabaseFile } from './database-file';
+import { DatabaseEngine, loadEngine, serveDatabase } from './db-engine';
+import type { PostTarget, ToWorkerMessage } from './db-protocol';
+
+const scope = self as unknown as PostTarget & {
+  onmessage: ((event: MessageEvent<ToWorkerMessage>) => void) | null;
+};
+
+async function openPooledFile(): Promise<DatabaseEngine> {
+  const sqlite3 = await loadEngine();
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
+  try {
+    // preserveOnInitFailure: a pool that another page holds must stay untouched, not be wiped.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (error) {
+    throw new Error(
+      'The library could not be opened: it is probably open in another tab or window of this app. ' +
+        'Close the other one and reload this page. Nothing was changed.',
+      { cause: error },
+    );
+  }
+  const db = new pool.OpfsSAHPoolDb(await resolveDatabaseFile());
+  // Temporary tables and sort files stay in memory instead of taking pool slots.
+  db.exec('PRAGMA temp_store = MEMORY;');
+  return new DatabaseEngine(sqlite3, db);
+}
+
+serveDatabase(
+  {
+    target: scope,
+    listen: (handler) => {
+      scope.onmessage = (event: MessageEvent<ToWorkerMessage>) => handler(event.data);
+    },
+  },
+  openPooledFile,
+);
