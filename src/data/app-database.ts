@@ -147,25 +147,32 @@ export class AppDatabase {
   // Tables and schema
 
   get books(): BooksTable {
-    return (this.tableObjects.books ??= new BooksTable());
+    this.tableObjects.books ??= new BooksTable();
+    return this.tableObjects.books;
   }
   get chapters(): ChaptersTable {
-    return (this.tableObjects.chapters ??= new ChaptersTable());
+    this.tableObjects.chapters ??= new ChaptersTable();
+    return this.tableObjects.chapters;
   }
   get worldViewNotes(): WorldViewNotesTable {
-    return (this.tableObjects.worldViewNotes ??= new WorldViewNotesTable());
+    this.tableObjects.worldViewNotes ??= new WorldViewNotesTable();
+    return this.tableObjects.worldViewNotes;
   }
   get llmConfigs(): LlmConfigsTable {
-    return (this.tableObjects.llmConfigs ??= new LlmConfigsTable());
+    this.tableObjects.llmConfigs ??= new LlmConfigsTable();
+    return this.tableObjects.llmConfigs;
   }
   get chapterSummaries(): ChapterSummariesTable {
-    return (this.tableObjects.chapterSummaries ??= new ChapterSummariesTable());
+    this.tableObjects.chapterSummaries ??= new ChapterSummariesTable();
+    return this.tableObjects.chapterSummaries;
   }
   get arcSummaries(): ArcSummariesTable {
-    return (this.tableObjects.arcSummaries ??= new ArcSummariesTable());
+    this.tableObjects.arcSummaries ??= new ArcSummariesTable();
+    return this.tableObjects.arcSummaries;
   }
   get volumeSummaries(): VolumeSummariesTable {
-    return (this.tableObjects.volumeSummaries ??= new VolumeSummariesTable());
+    this.tableObjects.volumeSummaries ??= new VolumeSummariesTable();
+    return this.tableObjects.volumeSummaries;
   }
 
   /** The table objects in creation order. */
