@@ -1,4 +1,2 @@
-// The data layer's database class is being written alongside the agent. Until `src/data` exports it,
-// the agent only passes the database through to the tool handlers and needs nothing of its shape.
-// Replace with `export type { AppDatabase } from '../data';` once it lands.
-export type AppDatabase = object;
+// The agent passes the library database through to the tool handlers and the summary services.
+export type { AppDatabase } from '../data';

@@ -1,4 +1,5 @@
 export type { AppDatabase } from './database';
+export { AgentEvent, type JsonMap, UIAction, UIWidget, UIWidgetType } from './events';
 export { type CanonicalStatus, LlmFrameworkException } from './framework/framework-exception';
 export {
   createLlmFramework,
@@ -25,7 +26,11 @@ export {
   toolRequestPart,
   toolResponsePart,
 } from './framework/messages';
+export { LlmErrorMessages } from './llm-error-messages';
 export { AgentExecutionMode, type BookContext, ToolCategory } from './modes';
+export { SensitiveWordFilter, sensitiveWordFilter } from './sensitive-word-filter';
+export { stripThinking } from './strip-thinking';
+export { buildSystemPrompt } from './system-prompt';
 export { AgentToolRegistry } from './tool-registry';
 export { toolHandlers } from './tools/handlers';
 export { TOOL_SPECS } from './tools/tool-definitions';

@@ -1,0 +1,262 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AgentExecutionMode,
+  AgentToolRegistry,
+  type AppDatabase,
+  createLlmFramework,
+  LlmErrorMessages,
+  LlmFrameworkException,
+  message,
+  textPart,
+  toolRequestPart,
+  toolResponsePart,
+} from '../../src/agent';
+import { captureDebugLog, type LogRecord } from '../../src/lib';
+import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+
+const API_KEY = 'sk-test-7f3a9c21d4e8b6051a2c';
+
+let model: ScriptedModel;
+
+beforeAll(async () => {
+  model = await startScriptedModel({ apiKey: API_KEY });
+});
+afterAll(async () => {
+  await model.close();
+});
+beforeEach(() => model.reset());
+
+const framework = (overrides: { apiKey?: string; endpoint?: string } = {}) =>
+  createLlmFramework({ apiKey: API_KEY, endpoint: model.url, modelName: 'deepseek-chat', ...overrides });
+
+const userTurn = (text: string) => message('user', [textPart(text)]);
+
+describe('generation against an OpenAI-compatible endpoint', () => {
+  it('returns tool requests in order with their names, inputs and refs, without running them', async () => {
+    model.enqueue(
+      reply.toolCalls(
+        [
+          { id: 'call_a', name: 'get_book_info', arguments: { bookId: 7 } },
+          { id: 'call_b', name: 'list_chapters', arguments: { bookId: 7, limit: 5 } },
+        ],
+        { text: '我先看看。' },
+      ),
+    );
+    const result = await framework().generate({ messages: [userTurn('看看这本书')] });
+
+    expect(result.toolRequests).toEqual([
+      { name: 'get_book_info', input: { bookId: 7 }, ref: 'call_a' },
+      { name: 'list_chapters', input: { bookId: 7, limit: 5 }, ref: 'call_b' },
+    ]);
+    expect(result.text).toBe('我先看看。');
+    expect(result.message).toEqual(
+      message('model', [
+        textPart('我先看看。'),
+        toolRequestPart('get_book_info', { bookId: 7 }, 'call_a'),
+        toolRequestPart('list_chapters', { bookId: 7, limit: 5 }, 'call_b'),
+      ]),
+    );
+    expect(model.requests).toHaveLength(1);
+  });
+
+  it('gives the text of a plain reply and keeps reasoning out of it', async () => {
+    model.enqueue(reply.text('第一章写好了。', { reasoning: '用户想要续写……' }));
+    const result = await framework().generate({ messages: [userTurn('继续写')] });
+    expect(result.toolRequests).toEqual([]);
+    expect(result.text).toBe('第一章写好了。');
+    expect(result.message).toEqual(message('model', [textPart('第一章写好了。')]));
+  });
+
+  it('sends the system text, the history with tool parts, the tools of the mode, the temperature and the key', async () => {
+    const fw = framework();
+    const registry = new AgentToolRegistry(fw, {} as AppDatabase, 'deepseek-chat', 0.7);
+    const tools = registry.toolsForMode(AgentExecutionMode.dialogue);
+    model.enqueue(reply.text('好的'));
+
+    await fw.generate({
+      model: 'openai/deepseek-chat',
+      messages: [
+        message('system', [textPart('你是写作助手')]),
+        userTurn('有哪些章节'),
+        message('model', [toolRequestPart('list_chapters', { bookId: 3 }, 'call_1')]),
+        message('tool', [toolResponsePart('list_chapters', '{"text":"共 2 章"}', 'call_1')]),
+      ],
+      tools,
+      config: { temperature: 0.7 },
+    });
+
+    const [request] = model.requests;
+    expect(request.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    expect(request.body?.model).toBe('deepseek-chat');
+    expect(request.body?.temperature).toBe(0.7);
+    expect(request.body?.messages).toEqual([
+      { role: 'system', content: '你是写作助手' },
+      { role: 'user', content: '有哪些章节' },
+      {
+        role: 'assistant',
+        content: null,
+        tool_calls: [
+          { id: 'call_1', type: 'function', function: { name: 'list_chapters', arguments: '{"bookId":3}' } },
+        ],
+      },
+      { role: 'tool', tool_call_id: 'call_1', content: '{"text":"共 2 章"}' },
+    ]);
+    expect(request.body?.tools?.map((t) => t.function.name)).toEqual(tools.map((t) => t.name));
+    const getBookInfo = request.body?.tools?.find((t) => t.function.name === 'get_book_info');
+    expect(getBookInfo?.function.parameters).toEqual(registry.definitionOf('get_book_info')?.inputSchema);
+    expect(getBookInfo?.function.description).toBe(registry.definitionOf('get_book_info')?.description);
+  });
+
+  it('sends a single prompt as the only user message, with no tools and no system text', async () => {
+    model.enqueue(reply.text('{"summary":"概要"}'));
+    const text = await framework().generateFromPrompt({ prompt: '总结这一章', config: { temperature: 0.3 } });
+    expect(text).toBe('{"summary":"概要"}');
+    const body = model.requests[0].body;
+    expect(body?.messages).toEqual([{ role: 'user', content: '总结这一章' }]);
+    expect(body?.tools).toBeUndefined();
+    expect(body?.temperature).toBe(0.3);
+  });
+
+  it('keeps the history sendable when a call went unanswered or an answer has no call', async () => {
+    model.enqueue(reply.text('好'));
+    await framework().generate({
+      messages: [
+        userTurn('写下一章'),
+        message('model', [
+          toolRequestPart('request_mode_switch', { reason: '需要写作' }, 'call_1'),
+          toolRequestPart('create_chapter', { title: '新章' }, 'call_2'),
+        ]),
+        message('tool', [toolResponsePart('request_mode_switch', '{"pending":true}', 'call_1')]),
+        message('tool', [toolResponsePart('create_chapter', '{"text":"第 3 章"}', 'auto-continue')]),
+        userTurn('写下一章'),
+      ],
+    });
+    const sent = model.requests[0].body?.messages ?? [];
+    expect(sent.map((m) => m.role)).toEqual(['user', 'assistant', 'tool', 'assistant', 'tool', 'user']);
+    expect(sent[1].tool_calls?.map((c) => c.id)).toEqual(['call_1']);
+    expect(sent[3].tool_calls?.map((c) => [c.id, c.function.name])).toEqual([
+      ['auto-continue', 'create_chapter'],
+    ]);
+    expect(sent[4].tool_call_id).toBe('auto-continue');
+  });
+
+  it('rejects a model reference outside the plugin and sends nothing', async () => {
+    const error = await framework()
+      .generate({ model: 'other/x', messages: [userTurn('hi')] })
+      .catch((e: unknown) => e);
+    expect(LlmFrameworkException.isInstance(error) && error.status).toBe('NOT_FOUND');
+    expect(model.requests).toHaveLength(0);
+  });
+});
+
+describe('failures of a generation', () => {
+  let refusedUrl: string;
+  let logs: LogRecord[];
+  let undoLog: () => void;
+
+  beforeAll(async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    refusedUrl = `http://127.0.0.1:${port}/v1`;
+  });
+  beforeEach(() => {
+    logs = [];
+    undoLog = captureDebugLog((record) => logs.push(record));
+    return () => undoLog();
+  });
+
+  const T = LlmErrorMessages.texts;
+  type Case = [string, () => Promise<unknown>, string, string];
+  const cases: Case[] = [
+    ['400', () => failWith(reply.error(400, 'Bad Request')), 'INVALID_ARGUMENT', T.badRequest],
+    ['401 for a wrong key', () => generateWith({ apiKey: 'sk-wrong' }), 'UNAUTHENTICATED', T.auth],
+    ['403', () => failWith(reply.error(403, 'Forbidden')), 'PERMISSION_DENIED', T.other],
+    ['404', () => failWith(reply.error(404, 'Not Found')), 'NOT_FOUND', T.notFound],
+    ['408', () => failWith(reply.error(408, 'Request Timeout')), 'DEADLINE_EXCEEDED', T.timeout],
+    ['429', () => failWith(reply.error(429, 'Too Many Requests')), 'RESOURCE_EXHAUSTED', T.rateLimit],
+    ['500', () => failWith(reply.error(500, 'Internal Server Error')), 'INTERNAL', T.unavailable],
+    [
+      '502 without a body',
+      () => failWith(reply.error(502, undefined, { body: '' })),
+      'UNAVAILABLE',
+      T.unavailable,
+    ],
+    ['503', () => failWith(reply.error(503, 'Service Unavailable')), 'UNAVAILABLE', T.unavailable],
+    ['a refused connection', () => generateWith({ endpoint: refusedUrl }), 'UNAVAILABLE', T.network],
+    ['a dropped connection', () => failWith(reply.disconnect()), 'UNAVAILABLE', T.network],
+    ['a malformed body', () => failWith(reply.malformed()), 'INTERNAL', T.unavailable],
+    ['an aborted request', () => abortedRequest(), 'CANCELLED', T.cancelled],
+  ];
+
+  function generateWith(overrides: { apiKey?: string; endpoint?: string }) {
+    return framework(overrides).generate({ messages: [userTurn('你好')] });
+  }
+  function failWith(scripted: ReturnType<typeof reply.error>) {
+    model.enqueue(scripted);
+    return generateWith({});
+  }
+  function abortedRequest() {
+    model.enqueue(reply.text('太迟了', { delayMs: 2_000 }));
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 50);
+    return framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
+  }
+
+  it.each(cases)(
+    '%s arrives as the framework exception with its status and user text',
+    async (_, run, status, text) => {
+      const error = await run().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(LlmFrameworkException.isInstance(error)).toBe(true);
+      const exception = error as LlmFrameworkException;
+      expect(exception.status).toBe(status);
+      expect(LlmErrorMessages.fromError(exception)).toBe(text);
+      expect(`${exception} ${exception.message} ${String(exception.underlying)}`).not.toContain(API_KEY);
+      expect(logs.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('keeps the key out of error texts and log lines even when the provider echoes it', async () => {
+    model.enqueue(reply.error(401, `Incorrect API key provided: ${API_KEY}`));
+    const error = (await generateWith({}).catch((e: unknown) => e)) as LlmFrameworkException;
+    expect(error.status).toBe('UNAUTHENTICATED');
+    const underlying = error.underlying as { message: string; responseBody?: string };
+    const texts = [String(error), error.message, underlying.message, underlying.responseBody ?? ''];
+    for (const record of logs) texts.push(record.message, String(record.error ?? ''));
+    expect(texts.join('\n')).not.toContain(API_KEY);
+    expect(error.message).toContain('***');
+  });
+
+  it('a refused connection carries an underlying error that says connection', async () => {
+    const error = (await generateWith({ endpoint: refusedUrl }).catch(
+      (e: unknown) => e,
+    )) as LlmFrameworkException;
+    expect(String(error.underlying).toLowerCase()).toContain('connection');
+  });
+});
+
+describe('endpoint of the configuration', () => {
+  it('uses the plugin default when the endpoint is empty', async () => {
+    const original = globalThis.fetch;
+    const urls: string[] = [];
+    // Stops the call before it leaves the machine; only the address it was sent to matters here.
+    globalThis.fetch = (async (input: RequestInfo | URL) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      return new Response('{"error":{"message":"stop"}}', { status: 400 });
+    }) as typeof fetch;
+    try {
+      await framework({ endpoint: '' })
+        .generate({ messages: [userTurn('hi')] })
+        .catch(() => undefined);
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(urls).toEqual(['https://api.openai.com/v1/chat/completions']);
+  });
+});
