@@ -1,0 +1,112 @@
+import type { AppDatabase } from '../../data';
+import { debugLog, LogLevel } from '../../lib';
+import {
+  ArcSummaryRepository,
+  ChapterSummaryRepository,
+  VolumeSummaryRepository,
+} from '../summary/summary-repositories';
+import { AgentContext, type ContextConfig, defaultContextConfig } from './agent-context';
+
+const LOG_NAME = 'AgentContext';
+const ARC_SIZE = 20;
+const VOLUME_SIZE = 100;
+
+function log(message: string, level = 0, error?: unknown): void {
+  debugLog(LOG_NAME, message, { level, error });
+}
+
+/**
+ * Gathers the story so far for the writer of one chapter: the end of the previous chapter, the
+ * latest chapter summaries, and the arc and volume that the chapter's position closes on. Each piece
+ * is optional; a failing lookup is logged and leaves its piece out, so building never fails.
+ */
+export class AgentContextService {
+  readonly chapterSummaryRepository: ChapterSummaryRepository;
+  readonly arcSummaryRepository: ArcSummaryRepository;
+  readonly volumeSummaryRepository: VolumeSummaryRepository;
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly config: ContextConfig = defaultContextConfig,
+  ) {
+    this.chapterSummaryRepository = new ChapterSummaryRepository(database);
+    this.arcSummaryRepository = new ArcSummaryRepository(database);
+    this.volumeSummaryRepository = new VolumeSummaryRepository(database);
+  }
+
+  async buildContext(bookId: number, chapterNumber: number): Promise<AgentContext> {
+    log(`AgentContextService.buildContext: bookId=${bookId}, chapterNumber=${chapterNumber}`);
+    const [previousEnd, recent, arc, volume] = await Promise.all([
+      this.getPreviousChapterEnd(bookId, chapterNumber),
+      this.getSlidingSummary(bookId),
+      this.getArcSummary(bookId, chapterNumber),
+      this.getVolumeSummary(bookId, chapterNumber),
+    ]);
+    return new AgentContext(previousEnd, recent, arc, volume, chapterNumber);
+  }
+
+  async getPreviousChapterEnd(bookId: number, n: number): Promise<string | null> {
+    if (n <= 1) return null;
+    try {
+      const chapter = await this.database.getChapterByNumber(bookId, n - 1);
+      if (chapter === null) {
+        log(`Previous chapter not found: bookId=${bookId}, chapter=${n - 1}`, LogLevel.info);
+        return null;
+      }
+      const content = chapter.content;
+      if (content === '') return null;
+      const tail = this.config.previousChapterTailLength;
+      return content.length <= tail ? content : content.slice(content.length - tail);
+    } catch (error) {
+      log(`_getPreviousChapterEnd failed: ${error}`, LogLevel.info, error);
+      return null;
+    }
+  }
+
+  /** The book's latest summaries, whatever chapter is being written. */
+  async getSlidingSummary(bookId: number): Promise<string[]> {
+    try {
+      const summaries = await this.chapterSummaryRepository.getRecent(bookId);
+      return summaries.slice(0, this.config.recentSummaryCount).map((s) => s.toContextLine());
+    } catch (error) {
+      log(`_getSlidingSummary failed: ${error}`, LogLevel.info, error);
+      return [];
+    }
+  }
+
+  async getArcSummary(bookId: number, n: number): Promise<string | null> {
+    if (n < ARC_SIZE) return null;
+    try {
+      const end = Math.floor(n / ARC_SIZE) * ARC_SIZE;
+      const start = end - (ARC_SIZE - 1);
+      log(`Looking for Arc Summary: chapters ${start}-${end}`);
+      const arc = await this.arcSummaryRepository.findByRange(bookId, start, end);
+      if (arc === null) {
+        log(`Arc Summary not found for chapters ${start}-${end}`, LogLevel.info);
+        return null;
+      }
+      return arc.toContextBlock();
+    } catch (error) {
+      log(`_getArcSummary failed: ${error}`, LogLevel.info, error);
+      return null;
+    }
+  }
+
+  async getVolumeSummary(bookId: number, n: number): Promise<string | null> {
+    if (n < VOLUME_SIZE) return null;
+    try {
+      const end = Math.floor(n / VOLUME_SIZE) * VOLUME_SIZE;
+      const start = end - (VOLUME_SIZE - 1);
+      log(`Looking for Volume Summary: chapters ${start}-${end}`);
+      const volume = await this.volumeSummaryRepository.findByRange(bookId, start, end);
+      if (volume === null) {
+        log(`Volume Summary not found for chapters ${start}-${end}`, LogLevel.info);
+        return null;
+      }
+      return volume.toContextBlock();
+    } catch (error) {
+      log(`_getVolumeSummary failed: ${error}`, LogLevel.info, error);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,246 @@
+import { type AppDatabase, ChaptersCompanion } from '../../data';
+import { debugLog, LogLevel } from '../../lib';
+import {
+  type ChapterDigest,
+  generateChapterSummary,
+  saveChapterToMemory,
+  truncateKeyPlotPoints,
+  truncateSummary,
+} from '../summary/chapter-digest';
+import { extractJsonObject } from '../summary/extract-json';
+import { chapterPrompt } from './chapter-prompts';
+import { databaseOf, isDatabaseError } from './tool-database';
+import { chapterPreview } from './tool-format';
+import { optionalInt, optionalText, requiredInt, ToolException, type ToolInput } from './tool-input';
+import type { ToolContext, ToolHandler } from './tool-types';
+
+export interface CreateChapterInput {
+  readonly bookId: number | null;
+  /** Required when the content is given; the writing path prefers the model's title. */
+  readonly title: string | null;
+  readonly content: string | null;
+  readonly chapterNumber: number | null;
+  readonly context: string | null;
+  readonly wordCount: number | null;
+}
+
+export interface UpdateChapterInput {
+  readonly chapterId: number;
+  readonly title: string | null;
+  readonly content: string | null;
+}
+
+/** What the chapter routines use of the registry. */
+export type ChapterToolDeps = Pick<
+  ToolContext,
+  'database' | 'framework' | 'modelName' | 'temperature' | 'bookContext'
+>;
+
+export function readCreateChapterInput(input: ToolInput): CreateChapterInput {
+  return {
+    bookId: optionalInt(input, 'bookId'),
+    title: optionalText(input, 'title'),
+    content: optionalText(input, 'content'),
+    chapterNumber: optionalInt(input, 'chapterNumber'),
+    context: optionalText(input, 'context'),
+    wordCount: optionalInt(input, 'wordCount'),
+  };
+}
+
+export function readUpdateChapterInput(input: ToolInput): UpdateChapterInput {
+  return {
+    chapterId: requiredInt(input, 'chapterId'),
+    title: optionalText(input, 'title'),
+    content: optionalText(input, 'content'),
+  };
+}
+
+function chapterExists(n: number): ToolException {
+  return new ToolException(`章节 ${n} 已存在，请使用 update_chapter 修改，或指定新的章节号`);
+}
+
+/** A trimmed text field of the model's reply; another type than text fails the tool. */
+function trimmedReplyText(obj: Readonly<Record<string, unknown>> | null, key: string): string | null {
+  if (obj === null) return null;
+  const value = optionalText(obj, key);
+  return value === null ? null : value.trim();
+}
+
+async function insertChapter(
+  database: AppDatabase,
+  values: { bookId: number; number: number; title: string; content: string },
+  failureLog: string,
+): Promise<number> {
+  try {
+    return await database.insertChapter(ChaptersCompanion.insert(values));
+  } catch (error) {
+    if (isDatabaseError(error)) {
+      // Another writer took the number between the existence check and this insert.
+      if (error.message.includes('UNIQUE constraint')) throw chapterExists(values.number);
+      debugLog('create_chapter', `${failureLog}${error}`, { level: LogLevel.severe, error });
+    }
+    throw error;
+  }
+}
+
+function createdResult(
+  values: { chapterId: number; bookId: number; number: number; title: string; preview: string },
+  digest: ChapterDigest,
+  remainingChapters: number | null,
+): Record<string, unknown> {
+  const { chapterId, bookId, number: n, title } = values;
+  const feedbackParams = { chapterId, bookId, chapterNumber: n };
+  return {
+    text: `第 ${n} 章《${title}》创建成功！`,
+    ui: {
+      type: 'chapter_card',
+      data: { chapterId, bookId, number: n, title, preview: chapterPreview(values.preview) },
+      actions: [
+        { label: '查看详情', action: 'view_chapter', params: { chapterId } },
+        { label: '👍', action: 'feedback_positive', params: feedbackParams },
+        { label: '👎', action: 'feedback_negative', params: feedbackParams },
+      ],
+    },
+    chapterId,
+    chapterNumber: n,
+    title,
+    needsSlidingSummaryUpdate: true,
+    slidingSummaryUpdate: JSON.stringify({
+      chapterNumber: n,
+      title,
+      summary: digest.summary,
+      keyPlotPoints: digest.keyPlotPoints,
+    }),
+    // The book travels with the digest: arcs belong to the chapter's book, not to the open one.
+    summaryData: { summary: digest.summary, keyPlotPoints: digest.keyPlotPoints, bookId, chapterNumber: n },
+    ...(remainingChapters !== null ? { remainingChapters } : {}),
+  };
+}
+
+/**
+ * Inserts a new chapter, with the text the user gave or with text the model writes, and stores its
+ * digest for later context.
+ */
+export async function createChapter(
+  input: CreateChapterInput,
+  deps: ChapterToolDeps,
+): Promise<Record<string, unknown>> {
+  const database = databaseOf(deps);
+  const bookId = input.bookId ?? deps.bookContext?.bookId ?? null;
+  if (bookId === null) throw new ToolException('无法确定书籍ID，请先选择一本书籍');
+
+  // Counting rows (not the highest number + 1) is the rule, so a gap makes N collide and fail below.
+  const existing = await database.getChaptersByBook(bookId);
+  const n = input.chapterNumber ?? existing.length + 1;
+  if (existing.some((c) => c.number === n)) throw chapterExists(n);
+
+  if (input.content !== null && input.content !== '') {
+    if (input.title === null) throw new ToolException('Missing required argument "title"');
+    const content = input.content;
+    const chapterId = await insertChapter(
+      database,
+      { bookId, number: n, title: input.title, content },
+      'insertChapter (user content) failed: ',
+    );
+    const digest = { summary: truncateSummary(content), keyPlotPoints: truncateKeyPlotPoints(content) };
+    await saveChapterToMemory(bookId, n, database, digest, input.title, 'create_chapter');
+    return createdResult(
+      { chapterId, bookId, number: n, title: input.title, preview: content },
+      digest,
+      null,
+    );
+  }
+
+  const book = await database.getBookById(bookId);
+  const prompt = chapterPrompt({
+    bookName: book.name,
+    chapterNumber: n,
+    context: input.context ?? `无上文，请直接开始创作第${n}章内容`,
+    wordCount: input.wordCount,
+  });
+  const reply = await deps.framework.generateFromPrompt({
+    model: `openai/${deps.modelName}`,
+    prompt,
+    config: { temperature: deps.temperature },
+  });
+  const obj = extractJsonObject(reply);
+  const content = trimmedReplyText(obj, 'content');
+  // Storing a placeholder text would report a failure as success and occupy the number; the run
+  // loop reports this failure and the model can try again.
+  if (content === null || content === '') {
+    debugLog('create_chapter', `model reply held no chapter content for chapter ${n}`, {
+      level: LogLevel.info,
+    });
+    throw new ToolException(`章节内容生成失败：模型回复中没有章节正文，第 ${n} 章未创建，请重试`);
+  }
+  const title = trimmedReplyText(obj, 'title') ?? input.title ?? `第${n}章`;
+  const remainingChapters = obj === null ? null : optionalInt(obj, 'remainingChapters');
+  const digest = {
+    summary: trimmedReplyText(obj, 'summary') ?? truncateSummary(content),
+    keyPlotPoints: trimmedReplyText(obj, 'keyPlotPoints') ?? truncateKeyPlotPoints(content),
+  };
+
+  const chapterId = await insertChapter(
+    database,
+    { bookId, number: n, title, content },
+    'insertChapter failed: ',
+  );
+  await saveChapterToMemory(bookId, n, database, digest, title, 'create_chapter');
+  return createdResult({ chapterId, bookId, number: n, title, preview: content }, digest, remainingChapters);
+}
+
+/**
+ * Rewrites a chapter's title or text, marks it user-edited and stores a fresh digest. The rewrite
+ * stays stored even when the digest's model call then fails.
+ */
+export async function updateChapter(
+  input: UpdateChapterInput,
+  deps: Omit<ChapterToolDeps, 'bookContext'>,
+): Promise<Record<string, unknown>> {
+  const database = databaseOf(deps);
+  const chapter = await database.getChapterById(input.chapterId);
+  if (chapter === null) throw new ToolException(`Chapter not found: ${input.chapterId}`);
+  const title = input.title ?? chapter.title;
+  const content = input.content ?? chapter.content;
+  await database.updateChapter({
+    id: chapter.id,
+    bookId: chapter.bookId,
+    number: chapter.number,
+    title,
+    content,
+    userEdited: true,
+    updatedAt: new Date(),
+  });
+  const digest = await generateChapterSummary(deps.framework, content, deps.modelName, deps.temperature);
+  await saveChapterToMemory(chapter.bookId, chapter.number, database, digest, title, 'update_chapter');
+  return {
+    text: `章节「${title}」更新成功！`,
+    ui: {
+      type: 'chapter_card',
+      data: {
+        chapterId: chapter.id,
+        bookId: chapter.bookId,
+        number: chapter.number,
+        title,
+        preview: chapterPreview(content),
+      },
+      actions: [{ label: '查看章节', action: 'view_chapter', params: { chapterId: chapter.id } }],
+    },
+    chapterId: chapter.id,
+    title,
+    chapterNumber: chapter.number,
+    needsSlidingSummaryUpdate: true,
+    summaryData: {
+      summary: digest.summary,
+      keyPlotPoints: digest.keyPlotPoints,
+      bookId: chapter.bookId,
+      chapterNumber: chapter.number,
+    },
+  };
+}
+
+export const createChapterTool: ToolHandler = async (input, context) =>
+  createChapter(readCreateChapterInput(input), context);
+
+export const updateChapterTool: ToolHandler = async (input, context) =>
+  updateChapter(readUpdateChapterInput(input), context);

@@ -1,0 +1,78 @@
+/**
+ * Reading a tool's input map. The model sends whatever JSON it likes, so every value is checked
+ * against the type the tool declares; a wrong type or a missing required value fails the call
+ * with a message the model can act on.
+ */
+
+/** A failure a tool raises itself; its text form is "Exception: " + message, which the run loop reports. */
+export class ToolException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type ToolInput = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return typeof value;
+}
+
+function typeError(key: string, expected: string, value: unknown): ToolException {
+  return new ToolException(`Invalid argument "${key}": expected ${expected}, got ${describe(value)}`);
+}
+
+function missing(key: string): ToolException {
+  return new ToolException(`Missing required argument "${key}"`);
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** An optional integer; null when absent. */
+export function optionalInt(input: ToolInput, key: string): number | null {
+  const value = input[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'integer', value);
+  return value;
+}
+
+export function requiredInt(input: ToolInput, key: string): number {
+  const value = optionalInt(input, key);
+  if (value === null) throw missing(key);
+  return value;
+}
+
+/** An optional text; null when absent. An empty text counts as present. */
+export function optionalText(input: ToolInput, key: string): string | null {
+  const value = input[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== 'string') throw typeError(key, 'text', value);
+  return value;
+}
+
+export function requiredText(input: ToolInput, key: string): string {
+  const value = optionalText(input, key);
+  if (value === null) throw missing(key);
+  return value;
+}
+
+export function optionalBool(input: ToolInput, key: string): boolean | null {
+  const value = input[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== 'boolean') throw typeError(key, 'boolean', value);
+  return value;
+}
+
+/** A text field of a model's JSON reply; another type fails like a wrong tool input. */
+export function replyText(obj: Readonly<Record<string, unknown>> | null, key: string): string | null {
+  return obj === null ? null : optionalText(obj, key);
+}
