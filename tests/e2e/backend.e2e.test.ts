@@ -56,7 +56,7 @@ describe('the dev backend next to the built app', () => {
       `${server.url}/sensitive_word.SensitiveWordService/GetEnabledSensitiveWords`,
     );
     expect(result).toMatchObject({ status: 200 });
-    const frames = 'frames' in result ? result.frames : [];
+    const frames = ('frames' in result ? result.frames : undefined) ?? [];
     const trailer = new TextDecoder().decode(new Uint8Array(frames.find((f) => f.trailer)?.payload ?? []));
     expect(trailer).toMatch(/grpc-status:\s*0/);
     const data = new TextDecoder().decode(new Uint8Array(frames.find((f) => !f.trailer)?.payload ?? []));
