@@ -26,6 +26,7 @@ export const defaultDistDir = join(import.meta.dirname, '..', 'dist');
 // Every HTTP/2 connection starts with this preface; HTTP/1.1 has no "PRI" method in practice.
 const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
 const SNIFF_BYTES = 4;
+const SNIFF_TIMEOUT_MS = 30_000;
 
 type NodeHandlerFn = ReturnType<typeof connectNodeAdapter>;
 
@@ -93,11 +94,16 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   const server = createNetServer((socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
+    // A connection that never says which protocol it speaks is dropped instead of held open.
+    const silent = () => socket.destroy();
+    socket.setTimeout(SNIFF_TIMEOUT_MS, silent);
     let received = Buffer.alloc(0);
     const sniff = (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
       if (received.length < SNIFF_BYTES) return;
       socket.off('data', sniff);
+      socket.setTimeout(0);
+      socket.off('timeout', silent);
       socket.pause();
       socket.unshift(received);
       const isHttp2 = received.subarray(0, SNIFF_BYTES).equals(HTTP2_PREFACE.subarray(0, SNIFF_BYTES));

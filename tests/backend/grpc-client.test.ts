@@ -30,6 +30,14 @@ describe('GrpcClient channel', () => {
     expect(() => client.channel).not.toThrow(GrpcStatusError);
   });
 
+  it('lets the per-call wrappers fail at construction before init, and the others at their call', async () => {
+    const client = new GrpcClient({ address: '127.0.0.1:1' });
+    expect(() => new FeedbackApi(client)).toThrow('GrpcClient not initialized');
+    expect(() => new LlmConfigApi(client)).toThrow('GrpcClient not initialized');
+    expect(() => new SensitiveWordApi(client).init()).toThrow('GrpcClient not initialized');
+    expect(() => new AuthApi(client)).not.toThrow();
+  });
+
   it('creates the channel once: a second init keeps it', async () => {
     let created = 0;
     const factory: TransportFactory = (endpoint) => {
