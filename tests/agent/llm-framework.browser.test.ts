@@ -1,0 +1,146 @@
+// The framework layer in Chromium, against the shared scripted model: the same bundle the app ships,
+// with the browser's fetch, CORS and its way of reporting a refused connection.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  AgentExecutionMode,
+  AgentToolRegistry,
+  type AppDatabase,
+  createLlmFramework,
+  LlmErrorMessages,
+  LlmFrameworkException,
+  message,
+  textPart,
+  toolRequestPart,
+  toolResponsePart,
+} from '../../src/agent';
+import { captureDebugLog, type LogRecord } from '../../src/lib';
+import { connectScriptedModel, reply, type ScriptedModelSession } from '../support/scripted-model-client';
+
+const API_KEY = 'sk-browser-5d1e0b7c93a2f846';
+
+let model: ScriptedModelSession;
+
+beforeAll(async () => {
+  model = await connectScriptedModel(inject('scriptedModelControl'), { apiKey: API_KEY });
+});
+afterAll(async () => {
+  await model.close();
+});
+beforeEach(async () => {
+  await model.reset();
+});
+
+const framework = (overrides: { apiKey?: string; endpoint?: string } = {}) =>
+  createLlmFramework({ apiKey: API_KEY, endpoint: model.url, modelName: 'glm-4', ...overrides });
+const userTurn = (text: string) => message('user', [textPart(text)]);
+
+describe('generation from the browser', () => {
+  it('returns two tool requests in order', async () => {
+    await model.enqueue(
+      reply.toolCalls([
+        { id: 'c1', name: 'search_content', arguments: { bookId: 2, query: '剑' } },
+        { id: 'c2', name: 'get_chapter_content', arguments: { bookId: 2, chapterNumber: 4 } },
+      ]),
+    );
+    const result = await framework().generate({ messages: [userTurn('哪章提到了剑')] });
+    expect(result.toolRequests).toEqual([
+      { name: 'search_content', input: { bookId: 2, query: '剑' }, ref: 'c1' },
+      { name: 'get_chapter_content', input: { bookId: 2, chapterNumber: 4 }, ref: 'c2' },
+    ]);
+    expect(result.text).toBe('');
+  });
+
+  it('gives the text of a plain reply and sends system text, history, tools, temperature and key', async () => {
+    const fw = framework();
+    const registry = new AgentToolRegistry(fw, {} as AppDatabase, 'glm-4', 0.9);
+    const tools = registry.toolsForMode(AgentExecutionMode.execute);
+    await model.enqueue(reply.text('写好了'));
+
+    const result = await fw.generate({
+      messages: [
+        message('system', [textPart('系统提示')]),
+        userTurn('写一章'),
+        message('model', [toolRequestPart('create_chapter', { title: '雪夜' }, 'c9')]),
+        message('tool', [toolResponsePart('create_chapter', '{"text":"ok"}', 'c9')]),
+      ],
+      tools,
+      config: { temperature: 0.9 },
+    });
+    expect(result.text).toBe('写好了');
+
+    const [request] = await model.requests();
+    expect(request.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    expect(request.body?.temperature).toBe(0.9);
+    expect(request.body?.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'tool']);
+    expect(request.body?.messages[0].content).toBe('系统提示');
+    expect(request.body?.messages[2].tool_calls?.[0].function).toEqual({
+      name: 'create_chapter',
+      arguments: '{"title":"雪夜"}',
+    });
+    expect(request.body?.messages[3].tool_call_id).toBe('c9');
+    expect(request.body?.tools?.map((t) => t.function.name)).toEqual(tools.map((t) => t.name));
+  });
+});
+
+describe('failures from the browser', () => {
+  let logs: LogRecord[];
+  beforeEach(() => {
+    logs = [];
+    return captureDebugLog((record) => logs.push(record));
+  });
+
+  const T = LlmErrorMessages.texts;
+  const scripted = (r: ReturnType<typeof reply.error>) => async () => {
+    await model.enqueue(r);
+    return framework().generate({ messages: [userTurn('你好')] });
+  };
+  const cases: Array<[string, () => Promise<unknown>, string, string]> = [
+    ['400', scripted(reply.error(400, 'Bad Request')), 'INVALID_ARGUMENT', T.badRequest],
+    [
+      '401 for a wrong key',
+      () => framework({ apiKey: 'sk-wrong' }).generate({ messages: [userTurn('你好')] }),
+      'UNAUTHENTICATED',
+      T.auth,
+    ],
+    ['403', scripted(reply.error(403, 'Forbidden')), 'PERMISSION_DENIED', T.other],
+    ['404', scripted(reply.error(404, 'Not Found')), 'NOT_FOUND', T.notFound],
+    ['429', scripted(reply.error(429, 'Too Many Requests')), 'RESOURCE_EXHAUSTED', T.rateLimit],
+    ['500', scripted(reply.error(500, 'Internal Server Error')), 'INTERNAL', T.unavailable],
+    ['503', scripted(reply.error(503, 'Service Unavailable')), 'UNAVAILABLE', T.unavailable],
+    [
+      'a refused connection',
+      () =>
+        framework({ endpoint: inject('scriptedModelRefusedUrl') }).generate({ messages: [userTurn('你好')] }),
+      'UNAVAILABLE',
+      T.network,
+    ],
+    ['a malformed body', scripted(reply.malformed()), 'INTERNAL', T.unavailable],
+    [
+      'an aborted request',
+      async () => {
+        await model.enqueue(reply.text('太迟了', { delayMs: 2_000 }));
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 50);
+        return framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
+      },
+      'CANCELLED',
+      T.cancelled,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s arrives as the framework exception with its status and user text',
+    async (_, run, status, text) => {
+      const error = await run().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(LlmFrameworkException.isInstance(error)).toBe(true);
+      const exception = error as LlmFrameworkException;
+      expect(exception.status).toBe(status);
+      expect(LlmErrorMessages.fromError(exception)).toBe(text);
+      const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
+      expect(texts.join('\n')).not.toContain(API_KEY);
+    },
+  );
+});
