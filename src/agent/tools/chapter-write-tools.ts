@@ -9,7 +9,7 @@ import {
 } from '../summary/chapter-digest';
 import { extractJsonObject } from '../summary/extract-json';
 import { chapterPrompt } from './chapter-prompts';
-import { databaseOf, isDatabaseError } from './tool-database';
+import { databaseErrorOf, databaseOf } from './tool-database';
 import { chapterPreview } from './tool-format';
 import { optionalInt, optionalText, requiredInt, ToolException, type ToolInput } from './tool-input';
 import type { ToolContext, ToolHandler } from './tool-types';
@@ -74,10 +74,11 @@ async function insertChapter(
   try {
     return await database.insertChapter(ChaptersCompanion.insert(values));
   } catch (error) {
-    if (isDatabaseError(error)) {
+    const sqliteError = databaseErrorOf(error);
+    if (sqliteError) {
       // Another writer took the number between the existence check and this insert.
-      if (error.message.includes('UNIQUE constraint')) throw chapterExists(values.number);
-      debugLog('create_chapter', `${failureLog}${error}`, { level: LogLevel.severe, error });
+      if (sqliteError.message.includes('UNIQUE constraint')) throw chapterExists(values.number);
+      debugLog('create_chapter', `${failureLog}${sqliteError}`, { level: LogLevel.severe, error });
     }
     throw error;
   }

@@ -9,7 +9,13 @@ export function databaseOf(context: Pick<ToolContext, 'database'>): AppDatabase 
   return context.database as AppDatabase;
 }
 
-/** SQLite's failures arrive as the data layer's DatabaseError; matched by name, which survives bundling. */
-export function isDatabaseError(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'DatabaseError';
+/**
+ * The SQLite failure behind an error, if any. The query builder wraps the data layer's
+ * DatabaseError as its cause; it is matched by name, which survives bundling.
+ */
+export function databaseErrorOf(error: unknown): Error | null {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'DatabaseError') return e;
+  }
+  return null;
 }
