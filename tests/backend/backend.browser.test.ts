@@ -14,7 +14,9 @@ describe('the backend layer in Chromium', () => {
 
   it('reports a closed port as status 14', async () => {
     const client = new GrpcClient({ address: inject('closedBackendAddress') });
-    const error = await new AgreementApi(client).getAgreementByType('user_agreement').catch((e: unknown) => e);
+    const error = await new AgreementApi(client)
+      .getAgreementByType('user_agreement')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GrpcStatusError);
     expect((error as GrpcStatusError).code).toBe(14);
   });
