@@ -114,6 +114,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
     const text = await framework().generateFromPrompt({ prompt: '总结这一章', config: { temperature: 0.3 } });
     expect(text).toBe('{"summary":"概要"}');
     const body = model.requests[0].body;
+    expect(body?.model).toBe('deepseek-chat');
     expect(body?.messages).toEqual([{ role: 'user', content: '总结这一章' }]);
     expect(body?.tools).toBeUndefined();
     expect(body?.temperature).toBe(0.3);
@@ -140,6 +141,25 @@ describe('generation against an OpenAI-compatible endpoint', () => {
       ['auto-continue', 'create_chapter'],
     ]);
     expect(sent[4].tool_call_id).toBe('auto-continue');
+  });
+
+  it('returns calls of tools that were not offered, and no input for arguments that are not an object', async () => {
+    model.enqueue(
+      reply.toolCalls([
+        { id: 'c1', name: 'update_chapter', arguments: { chapterId: 1 } },
+        { id: 'c2', name: 'get_book_info', arguments: '{"bookId": ' },
+      ]),
+    );
+    const fw = framework();
+    const registry = new AgentToolRegistry(fw, {} as AppDatabase, 'deepseek-chat', 0.7);
+    const result = await fw.generate({
+      messages: [userTurn('改一下')],
+      tools: registry.toolsForMode(AgentExecutionMode.dialogue),
+    });
+    expect(result.toolRequests).toEqual([
+      { name: 'update_chapter', input: { chapterId: 1 }, ref: 'c1' },
+      { name: 'get_book_info', input: undefined, ref: 'c2' },
+    ]);
   });
 
   it('rejects a model reference outside the plugin and sends nothing', async () => {
