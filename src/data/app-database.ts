@@ -5,7 +5,13 @@ import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
-import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
+import {
+  DatabaseError,
+  type ExecuteResult,
+  type SqlValue,
+  type Statement,
+  type StatementMethod,
+} from './db-protocol';
 import { addColumnStatement, createTableStatement, dropTableStatement } from './ddl';
 import {
   type ArcSummariesCompanion,
@@ -250,7 +256,17 @@ export class AppDatabase {
   }
 
   private async run(query: SQL): Promise<RunResult> {
-    return (await this.orm.run(query)) as unknown as RunResult;
+    return this.write(this.orm.run(query));
+  }
+
+  /** Awaits a drizzle write and reports the engine's own error (drizzle wraps it). */
+  private async write(query: PromiseLike<unknown>): Promise<RunResult> {
+    try {
+      return (await query) as RunResult;
+    } catch (error) {
+      if (error instanceof Error && error.cause instanceof DatabaseError) throw error.cause;
+      throw error;
+    }
   }
 
   private async selectRows<F extends object>(
@@ -317,17 +333,15 @@ export class AppDatabase {
   ): Promise<boolean> {
     table.checkInsert(record);
     const values = this.presentValues(table, record, ['id']);
-    const result = (await this.orm
-      .update(drizzleTable)
-      .set(values)
-      .where(eq(drizzleTable.id, record.id))
-      .run()) as unknown as RunResult;
+    const result = await this.write(
+      this.orm.update(drizzleTable).set(values).where(eq(drizzleTable.id, record.id)).run(),
+    );
     this.changed(table.sqlName);
     return result.changes > 0;
   }
 
   private async deleteWhere(table: TableObject, drizzleTable: SQLiteTable, where: SQL | undefined) {
-    const result = (await this.orm.delete(drizzleTable).where(where).run()) as unknown as RunResult;
+    const result = await this.write(this.orm.delete(drizzleTable).where(where).run());
     this.changed(table.sqlName);
     return result.changes;
   }
@@ -405,11 +419,9 @@ export class AppDatabase {
     this.books.checkValues(companion);
     const values = this.presentValues(this.books, companion, ['id']);
     if (Object.keys(values).length === 0) return 0;
-    const result = (await this.orm
-      .update(books)
-      .set(values)
-      .where(eq(books.id, companion.id!))
-      .run()) as unknown as RunResult;
+    const result = await this.write(
+      this.orm.update(books).set(values).where(eq(books.id, companion.id!)).run(),
+    );
     this.changed('books');
     return result.changes;
   }
@@ -633,7 +645,9 @@ export class AppDatabase {
     }
     this.llmConfigs.checkValues(companion);
     const values = this.presentValues(this.llmConfigs, await this.sealCompanion(companion));
-    await this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)).run();
+    await this.write(
+      this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)).run(),
+    );
     this.changed('llm_configs');
     return existing.id;
   }

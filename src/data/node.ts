@@ -7,10 +7,7 @@ import type { FromWorkerMessage } from './db-protocol';
 export function openWorkerThreadConnection(options: { image?: Uint8Array } = {}): DatabaseConnection {
   return createConnection(
     () => {
-      const worker = new Worker(new URL('./db-worker-node.ts', import.meta.url), {
-        execArgv: ['--import', 'tsx'],
-        name: 'database',
-      });
+      const worker = new Worker(new URL('./db-worker-node.mjs', import.meta.url), { name: 'database' });
       return {
         target: worker,
         listen(onMessage, onFailure) {

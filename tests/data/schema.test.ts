@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase, BooksCompanion, openMemoryConnection, resolveDatabaseFile } from '../../src/data';
+import {
+  buildImage,
+  CREATE,
+  columnNames,
+  olderSchema,
+  rawRows,
+  rawRun,
+  recording,
+  tableNames,
+  userVersion,
+} from './fixtures';
+
+const CURRENT_TABLES = [
+  'books',
+  'chapters',
+  'world_view_notes',
+  'llm_configs',
+  'chapter_summaries',
+  'arc_summaries',
+  'volume_summaries',
+];
+
+describe('opening a fresh file', () => {
+  it('creates the seven tables in order with the exact statements and stores version 10', async () => {
+    const connection = recording(openMemoryConnection());
+    const db = new AppDatabase(connection);
+    expect(db.allTables.map((t) => t.sqlName)).toEqual(CURRENT_TABLES);
+    expect(connection.statements).toEqual([]); // construction touches nothing
+
+    await db.getAllBooks();
+    const opening = connection.statements.slice(0, -1);
+    expect(opening).toEqual([
+      'PRAGMA user_version;',
+      ...CURRENT_TABLES.map((t) => CREATE[t as keyof typeof CREATE]),
+      'PRAGMA user_version = 10;',
+    ]);
+    expect(opening.some((s) => s.startsWith('DROP'))).toBe(false);
+    expect(await tableNames(connection)).toEqual(CURRENT_TABLES);
+    expect(await userVersion(connection)).toBe(10);
+    // SQLite keeps the statement text; no index of our own beyond the UNIQUE ones.
+    const indexes = await rawRows(connection, "SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes.every((r) => String(r[0]).startsWith('sqlite_autoindex_'))).toBe(true);
+  });
+
+  it('opens once for two concurrent first statements, and both run after the opening', async () => {
+    const connection = recording(openMemoryConnection());
+    const db = new AppDatabase(connection);
+    const [a, b] = await Promise.all([
+      db.insertBook(BooksCompanion.insert({ name: 'a' })),
+      db.insertBook(BooksCompanion.insert({ name: 'b' })),
+    ]);
+    expect([a, b]).toEqual([1, 2]);
+    expect(connection.statements.filter((s) => s === 'PRAGMA user_version;')).toHaveLength(1);
+    expect(connection.statements.filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(7);
+  });
+});
+
+describe('upgrading older files', () => {
+  async function openAt(version: number, statements = olderSchema(version)) {
+    const image = await buildImage(statements, version);
+    const connection = recording(openMemoryConnection({ image }));
+    return { connection, db: new AppDatabase(connection) };
+  }
+
+  const afterVersion = (log: string[]) => log.slice(1, log.indexOf('PRAGMA user_version = 10;'));
+
+  it('version 2: creates world_view_notes first, then every later step in order', async () => {
+    const { connection, db } = await openAt(2);
+    await db.getAllBooks();
+    expect(afterVersion(connection.statements)).toEqual([
+      CREATE.world_view_notes,
+      'ALTER TABLE "llm_configs" ADD COLUMN "source_type" INTEGER NOT NULL DEFAULT 1;',
+      CREATE.chapter_summaries,
+      CREATE.arc_summaries,
+      CREATE.volume_summaries,
+      'DROP TABLE IF EXISTS "characters";',
+      'DROP TABLE IF EXISTS "plot_threads";',
+    ]);
+    expect(new Set(await tableNames(connection))).toEqual(new Set(CURRENT_TABLES));
+    expect(await userVersion(connection)).toBe(10);
+  });
+
+  it('version 4: existing configurations become user configurations', async () => {
+    const statements = [
+      ...olderSchema(4),
+      `INSERT INTO "llm_configs" ("provider", "endpoint", "api_key", "model_name") VALUES ('p', 'https://e', 'plain-key', 'm');`,
+    ];
+    const { connection, db } = await openAt(4, statements);
+    const [config] = await db.getAllLlmConfigs();
+    expect(config!.sourceType).toBe(1);
+    expect(config!.apiKey).toBe('plain-key'); // a plain value from before is still read as the key
+    expect(afterVersion(connection.statements)[0]).toMatch(/^ALTER TABLE "llm_configs" ADD COLUMN/);
+    expect(await columnNames(connection, 'llm_configs')).toContain('source_type');
+    expect(await tableNames(connection)).not.toContain('characters');
+    expect(await userVersion(connection)).toBe(10);
+  });
+
+  it('version 9: only the two DROP statements run', async () => {
+    const { connection, db } = await openAt(9);
+    await db.getAllBooks();
+    expect(afterVersion(connection.statements)).toEqual([
+      'DROP TABLE IF EXISTS "characters";',
+      'DROP TABLE IF EXISTS "plot_threads";',
+    ]);
+  });
+
+  it.each([10, 12])('version %i: no step runs (the version is stored as 10)', async (version) => {
+    const statements = CURRENT_TABLES.map((t) => CREATE[t as keyof typeof CREATE]);
+    const { connection, db } = await openAt(version, statements);
+    await db.getAllBooks();
+    expect(afterVersion(connection.statements)).toEqual([]);
+    expect(await userVersion(connection)).toBe(10);
+  });
+
+  it('a failing step leaves tables and version unchanged, and the next opening runs every step again', async () => {
+    // An index holding the name of a table to be created makes the version 8 step fail.
+    const { connection, db } = await openAt(2, [
+      ...olderSchema(2),
+      'CREATE INDEX "arc_summaries" ON "books" ("name");',
+    ]);
+    const before = await tableNames(connection);
+    await expect(db.getAllBooks()).rejects.toThrow(/arc_summaries/);
+    expect(await tableNames(connection)).toEqual(before);
+    expect(await columnNames(connection, 'llm_configs')).not.toContain('source_type');
+    expect(await userVersion(connection)).toBe(2);
+
+    await rawRun(connection, 'DROP INDEX "arc_summaries";');
+    expect(await db.getAllBooks()).toEqual([]);
+    expect(new Set(await tableNames(connection))).toEqual(new Set(CURRENT_TABLES));
+    expect(await userVersion(connection)).toBe(10);
+  });
+});
+
+describe('resolveDatabaseFile', () => {
+  it('joins the documents place and the file name; refuses anything else', async () => {
+    expect(await resolveDatabaseFile()).toBe('/quorvex.sqlite');
+    expect(await AppDatabase.resolveDatabaseFile('/docs')).toBe('/docs/quorvex.sqlite');
+    expect(await resolveDatabaseFile({ path: '/data/' })).toBe('/data/quorvex.sqlite');
+    await expect(resolveDatabaseFile(42)).rejects.toThrow(TypeError);
+  });
+});
