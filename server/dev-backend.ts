@@ -38,7 +38,7 @@ export interface DevBackendOptions {
     now?: () => number;
     delayMs?: number;
     rejectFeedback?: boolean;
-    onCall?: (method: string, header: Headers) => void;
+    onCall?: (method: string, header: Headers, request: unknown) => void;
   };
 }
 
@@ -123,18 +123,18 @@ export class DevBackend {
   readonly routes = (router: ConnectRouter): void => {
     router.service(AuthService, {
       loginWithSms: (request, context) =>
-        this.answer(context, () => {
+        this.answer(request, context, () => {
           this.checkSmsCode(request.phone, request.code);
           const existing = this.usersByPhone.get(request.phone);
           const user = existing !== undefined ? this.users.get(existing)! : this.createUser(request.phone);
           return this.signIn(user, existing === undefined);
         }),
       loginWithWechat: (request, context) =>
-        this.answer(context, () => this.thirdPartySignIn('wechat', request.code)),
+        this.answer(request, context, () => this.thirdPartySignIn('wechat', request.code)),
       loginWithAlipay: (request, context) =>
-        this.answer(context, () => this.thirdPartySignIn('alipay', request.authCode)),
-      getAlipayAuthInfo: (_request, context) =>
-        this.answer(context, () =>
+        this.answer(request, context, () => this.thirdPartySignIn('alipay', request.authCode)),
+      getAlipayAuthInfo: (request, context) =>
+        this.answer(request, context, () =>
           this.options.acceptThirdPartyCodes
             ? {
                 success: true,
@@ -144,10 +144,11 @@ export class DevBackend {
               }
             : { success: false, message: '开发后端无法连接支付宝服务器', authInfo: '' },
         ),
-      sendSmsCode: (request, context) => this.answer(context, () => this.sendSmsCode(request.phone)),
-      refreshToken: (request, context) => this.answer(context, () => this.refresh(request.refreshToken)),
+      sendSmsCode: (request, context) => this.answer(request, context, () => this.sendSmsCode(request.phone)),
+      refreshToken: (request, context) =>
+        this.answer(request, context, () => this.refresh(request.refreshToken)),
       setUserStatus: (request, context) =>
-        this.answer(context, () => {
+        this.answer(request, context, () => {
           const userId = this.requireOwnUser(context, request.userId);
           const user = this.users.get(userId)!;
           user.status = request.status;
@@ -157,7 +158,7 @@ export class DevBackend {
     });
     router.service(AgreementService, {
       getAgreementByType: (request, context) =>
-        this.answer(context, () => {
+        this.answer(request, context, () => {
           const known = AGREEMENTS[request.type];
           if (known === undefined) return {};
           const stamp = BigInt(Date.UTC(2025, 0, 1) / 1000);
@@ -178,7 +179,7 @@ export class DevBackend {
     });
     router.service(FeedbackService, {
       submitFeedback: (request, context) =>
-        this.answer(context, () => {
+        this.answer(request, context, () => {
           const userId = this.requireOwnUser(context, request.userId);
           if (this.options.testing?.rejectFeedback) return { success: false, message: '', feedbackId: 0n };
           if (request.content.trim() === '') throw new ConnectError('反馈内容不能为空', Code.InvalidArgument);
@@ -197,8 +198,8 @@ export class DevBackend {
         }),
     });
     router.service(LlmConfigService, {
-      getLlmConfig: (_request, context) =>
-        this.answer(context, () => {
+      getLlmConfig: (request, context) =>
+        this.answer(request, context, () => {
           this.requireUser(context);
           const config = this.seed.llmConfig;
           return config === null ? {} : { config: create(LlmConfigSchema, config) };
@@ -206,7 +207,7 @@ export class DevBackend {
     });
     router.service(SensitiveWordService, {
       getEnabledSensitiveWords: (request, context) =>
-        this.answer(context, () => ({
+        this.answer(request, context, () => ({
           words: this.seed.sensitiveWords
             .filter((entry) => entry.level >= request.minLevel)
             .map((e) => e.word),
@@ -219,9 +220,9 @@ export class DevBackend {
     return this.users.get(id);
   }
 
-  private async answer<T>(context: HandlerContext, produce: () => T): Promise<T> {
+  private async answer<T>(request: unknown, context: HandlerContext, produce: () => T): Promise<T> {
     const testing = this.options.testing;
-    testing?.onCall?.(context.method.name, context.requestHeader);
+    testing?.onCall?.(context.method.name, context.requestHeader, request);
     if (testing?.delayMs) await delay(testing.delayMs, context.signal);
     return produce();
   }

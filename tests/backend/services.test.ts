@@ -80,6 +80,53 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     expect(first.userInfo?.id).toBe(first.userId);
   });
 
+  it('delivers every request field as the app filled it', async () => {
+    const phone = '13633334444';
+    const facts = { ...device, oaid: 'oaid-42' };
+    await auth.sendSmsCode({ phone, scene: 'login' });
+    server.requests.length = 0;
+    const login = await auth.loginWithSms({ phone, code: server.smsCodeFor(phone), ...facts });
+    await auth.loginWithWechat({ code: 'wx-fields', ...facts, openid: '', unionid: '', sessionKey: '' });
+    await auth.loginWithAlipay({ authCode: 'ali-fields', ...facts });
+    await auth.getAlipayAuthInfo();
+    const refreshed = await auth.refreshToken(login.refreshToken);
+    registerAccessTokenSource(() => refreshed.accessToken);
+    await new AgreementApi(client).getAgreementByType('privacy_policy');
+    await new FeedbackApi(client).submit('希望增加夜间模式的字体选择', 'complaint', login.userId);
+    await new LlmConfigApi(client).getLlmConfig();
+    const words = new SensitiveWordApi(client);
+    words.init();
+    await words.getEnabledWords();
+    await auth.setUserStatus(login.userId);
+
+    const smsCode = server.smsCodeFor(phone);
+    expect(server.requests.map(({ request }) => request)).toMatchObject([
+      { $typeName: 'auth.SmsLoginRequest', phone, code: smsCode, ...facts },
+      {
+        $typeName: 'auth.WechatLoginRequest',
+        code: 'wx-fields',
+        ...facts,
+        openid: '',
+        unionid: '',
+        sessionKey: '',
+      },
+      { $typeName: 'auth.AlipayLoginRequest', authCode: 'ali-fields', ...facts },
+      { $typeName: 'auth.Empty' },
+      { $typeName: 'auth.RefreshTokenRequest', refreshToken: login.refreshToken },
+      { $typeName: 'agreement.GetAgreementByTypeRequest', type: 'privacy_policy' },
+      {
+        $typeName: 'feedback.SubmitFeedbackRequest',
+        userId: login.userId,
+        content: '希望增加夜间模式的字体选择',
+        feedbackType: 'complaint',
+      },
+      { $typeName: 'llm_config.GetLlmConfigRequest' },
+      { $typeName: 'sensitive_word.GetEnabledSensitiveWordsRequest', minLevel: 0 },
+      { $typeName: 'auth.SetUserStatusRequest', userId: login.userId, status: 0 },
+    ]);
+    expect(login.userId).toBeGreaterThan(2n ** 53n);
+  });
+
   it('takes an SMS code for one sign-in only', async () => {
     const phone = '13611112222';
     await signIn(phone);

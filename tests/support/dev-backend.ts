@@ -15,6 +15,8 @@ export interface DevBackendUnderTest extends RunningServer {
   lines: string[];
   /** Method name and "authorization" header of every call, in arrival order. */
   calls: { method: string; authorization: string | null }[];
+  /** The request messages as the backend decoded them, in arrival order. */
+  requests: { method: string; request: unknown }[];
   /** The code of the last SMS line for a phone ending in these four digits. */
   smsCodeFor(phone: string): string;
 }
@@ -22,6 +24,7 @@ export interface DevBackendUnderTest extends RunningServer {
 export async function startDevBackend(options: AppServerOptions = {}): Promise<DevBackendUnderTest> {
   const lines: string[] = [];
   const calls: DevBackendUnderTest['calls'] = [];
+  const requests: DevBackendUnderTest['requests'] = [];
   const server = await startAppServer({
     port: 0,
     host: '127.0.0.1',
@@ -29,7 +32,10 @@ export async function startDevBackend(options: AppServerOptions = {}): Promise<D
     ...options,
     testing: {
       ...options.testing,
-      onCall: (method, header) => calls.push({ method, authorization: header.get('authorization') }),
+      onCall: (method, header, request) => {
+        calls.push({ method, authorization: header.get('authorization') });
+        requests.push({ method, request });
+      },
     },
   });
   return {
@@ -37,6 +43,7 @@ export async function startDevBackend(options: AppServerOptions = {}): Promise<D
     address: `127.0.0.1:${server.port}`,
     lines,
     calls,
+    requests,
     smsCodeFor(phone) {
       const pattern = new RegExp(`ending in ${phone.slice(-4)}: (\\d{6})`);
       const code = lines
