@@ -45,3 +45,6 @@ export {
   type ToolProperty,
   type ToolSpec,
 } from './tools/tool-types';
+export { AgentCore, AgentCoreException } from './core/agent-core';
+export { readBookContext } from './core/book-context';
+export { HISTORY_LIMIT, trimHistory } from './core/history';

@@ -1,0 +1,448 @@
+import type { AppDatabase } from '../../data';
+import { debugLog, LogLevel } from '../../lib';
+import { defaultContextConfig } from '../context/agent-context';
+import { AgentContextService } from '../context/agent-context-service';
+import { AgentEvent, type JsonMap } from '../events';
+import type { FrameworkTool, GenerateResponse, LlmFramework } from '../framework/llm-framework';
+import { type LlmMessage, message, textPart, toolResponsePart } from '../framework/messages';
+import { LlmErrorMessages } from '../llm-error-messages';
+import type { AgentExecutionMode, BookContext } from '../modes';
+import { defaultSummaryConfig, HierarchicalSummaryService } from '../summary/hierarchical-summary-service';
+import { SummaryGenerationException } from '../summary/summary-records';
+import { buildSystemPrompt } from '../system-prompt';
+import { AgentToolRegistry } from '../tool-registry';
+import { readBookContext } from './book-context';
+import { trimHistory } from './history';
+
+const LOG_NAME = 'AgentCore';
+
+/** Registered and named in the system prompt, but never offered to the model. */
+const NEVER_OFFERED: ReadonlySet<string> = new Set(['create_book', 'list_books']);
+
+const MAX_CONSECUTIVE_FAILURES = 3;
+const CANCELLED_TEXT = '生成已取消';
+const STOP_TEXT = '工具连续执行失败已超过 3 次，停止生成。请检查问题后重试。';
+const NO_CONTEXT_TEXT = '无上文，请直接开始创作';
+const NO_REASON_TEXT = '未说明理由';
+const AUTO_CONTINUE_REF = 'auto-continue';
+
+function log(text: string, level: number, error?: unknown): void {
+  debugLog(LOG_NAME, text, error === undefined ? { level } : { level, error });
+}
+
+/** The generation line goes to the developer console only, never into the debug log. */
+function printDebugLine(line: string): void {
+  if (import.meta.env?.DEV) console.debug(line);
+}
+
+/** A failure the run loop raises itself; its text form is "Exception: " + message, like the tools'. */
+export class AgentCoreException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function remainingChaptersOf(result: JsonMap): number {
+  const value = result.remainingChapters;
+  return typeof value === 'number' ? value : 0;
+}
+
+function toolMessage(ref: string, name: string, output: string): LlmMessage {
+  return message('tool', [toolResponsePart(name, output, ref)]);
+}
+
+/** The text form of a failure as the model and the user see it ("Exception: ..." for tool failures). */
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The writing agent of one book: keeps the conversation, asks the model with the tools of the run's
+ * mode, runs every tool the model requests and streams what happens as events until the model
+ * answers without tool requests.
+ */
+export class AgentCore {
+  readonly modelRef: string;
+  /** The conversation, oldest first; the system prompt is never stored in it. */
+  readonly history: LlmMessage[] = [];
+  isCancelled = false;
+  /** Tool failures since the last successful tool call; counts across runs and modes. */
+  consecutiveFailures = 0;
+  /** The next pass of the loop writes the next chapter without asking the model. */
+  autoContinuePending = false;
+
+  // History length before the reply (or continuation) being handled; lets a run that its consumer
+  // abandoned take that reply back out of the history.
+  private replyStart: number | null = null;
+
+  private constructor(
+    readonly framework: LlmFramework,
+    readonly database: AppDatabase,
+    readonly modelName: string,
+    readonly toolRegistry: AgentToolRegistry,
+    readonly temperature: number,
+    readonly bookContext: BookContext,
+    readonly summaryService: HierarchicalSummaryService,
+    readonly contextService: AgentContextService,
+  ) {
+    this.modelRef = `openai/${modelName}`;
+  }
+
+  /** Builds the agent of a book; fails when the book does not exist. */
+  static async create(
+    framework: LlmFramework,
+    bookId: number,
+    database: AppDatabase,
+    modelName: string,
+    temperature: number,
+  ): Promise<AgentCore> {
+    const bookContext = await readBookContext(database, bookId);
+    const registry = new AgentToolRegistry(framework, database, modelName, temperature);
+    registry.bookContext = bookContext;
+    const summaryService = new HierarchicalSummaryService(
+      database,
+      framework,
+      modelName,
+      defaultSummaryConfig,
+      temperature,
+    );
+    const contextService = new AgentContextService(database, defaultContextConfig);
+    return new AgentCore(
+      framework,
+      database,
+      modelName,
+      registry,
+      temperature,
+      bookContext,
+      summaryService,
+      contextService,
+    );
+  }
+
+  /**
+   * One run for a user message. Each event waits until the consumer takes it; a consumer that stops
+   * listening ends the run at the event it did not take, and the reply that event belonged to is
+   * taken back out of the history (effects of tools that already ran stay in the database).
+   */
+  async *sendMessage(
+    userText: string,
+    mode: AgentExecutionMode,
+  ): AsyncGenerator<AgentEvent, void, undefined> {
+    const run = this.run(userText, mode);
+    let atEvent = false;
+    try {
+      for await (const event of run) {
+        atEvent = true;
+        yield event;
+        atEvent = false;
+      }
+    } finally {
+      if (atEvent && this.replyStart !== null) this.history.length = this.replyStart;
+      this.replyStart = null;
+    }
+  }
+
+  /** Takes effect at the next check of the running loop; a generation or tool in progress finishes. */
+  cancel(): void {
+    this.isCancelled = true;
+  }
+
+  clearHistory(): void {
+    this.history.length = 0;
+    this.consecutiveFailures = 0;
+  }
+
+  private async *run(
+    userText: string,
+    mode: AgentExecutionMode,
+  ): AsyncGenerator<AgentEvent, void, undefined> {
+    this.isCancelled = false;
+    this.replyStart = null;
+    const kept = trimHistory(this.history);
+    this.history.length = 0;
+    this.history.push(...kept, message('user', [textPart(userText)]));
+
+    for (;;) {
+      if (this.isCancelled) {
+        yield AgentEvent.withText(CANCELLED_TEXT);
+        return;
+      }
+      if (this.autoContinuePending) {
+        this.autoContinuePending = false;
+        yield* this.autoContinue();
+        continue;
+      }
+
+      let reply: GenerateResponse;
+      try {
+        reply = await this.generateStep(mode);
+      } catch (error) {
+        yield AgentEvent.withText(LlmErrorMessages.fromError(error));
+        return;
+      }
+      if (this.isCancelled) {
+        yield AgentEvent.withText(CANCELLED_TEXT);
+        return;
+      }
+
+      if (reply.toolRequests.length === 0) {
+        if (reply.text !== '') {
+          yield AgentEvent.withText(reply.text);
+          this.history.push(message('model', [textPart(reply.text)]));
+        }
+        return;
+      }
+      if (!(yield* this.handleToolRequests(reply))) return;
+    }
+  }
+
+  /** One generation with the system prompt, the whole history and the tools of the mode. */
+  async generateStep(mode: AgentExecutionMode): Promise<GenerateResponse> {
+    this.toolRegistry.mode = mode;
+    const tools: FrameworkTool[] = this.toolRegistry
+      .toolsForMode(mode)
+      .filter((tool) => !NEVER_OFFERED.has(tool.name));
+    printDebugLine(
+      `AgentCore: bookContext=${this.bookContext.title}, mode=${mode.label}, tools count=${tools.length}`,
+    );
+    const messages = [
+      message('system', [textPart(buildSystemPrompt(this.bookContext, mode))]),
+      ...this.history,
+    ];
+    return this.framework.generate({
+      model: this.modelRef,
+      messages,
+      tools,
+      config: { temperature: this.temperature },
+    });
+  }
+
+  /** Runs the reply's tool requests in order; false when the run ends here. */
+  private async *handleToolRequests(reply: GenerateResponse): AsyncGenerator<AgentEvent, boolean, undefined> {
+    this.replyStart = this.history.length;
+    this.history.push(reply.message);
+
+    for (const request of reply.toolRequests) {
+      if (this.isCancelled) {
+        yield AgentEvent.withText(CANCELLED_TEXT);
+        return false;
+      }
+      const name = request.name;
+      let input: Record<string, unknown> = request.input ?? {};
+      const definition = this.toolRegistry.definitionOf(name);
+      if (definition === undefined) throw new AgentCoreException(`Unknown tool: ${name}`);
+      const ref = request.ref ?? name;
+
+      yield AgentEvent.thinking;
+      try {
+        if (name === 'create_chapter') {
+          const target = await this.chapterToWrite(input);
+          input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
+          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, 0);
+        }
+        const result = await definition.handler(input, this.toolRegistry);
+
+        if (name === 'request_mode_switch' && result.pending === true) {
+          this.history.push(toolMessage(ref, name, JSON.stringify(result)));
+          const reason = typeof result.reason === 'string' ? result.reason : NO_REASON_TEXT;
+          yield AgentEvent.modeSwitchRequest(reason);
+          return false;
+        }
+
+        const event = await this.eventFromToolResult(result);
+        this.consecutiveFailures = 0;
+        const remaining = remainingChaptersOf(result);
+        if (name === 'create_chapter' && remaining > 0) {
+          log(`Chapter created, auto-continuing with ${remaining} remaining`, LogLevel.detail);
+          this.autoContinuePending = true;
+        }
+        this.history.push(toolMessage(ref, name, JSON.stringify(result)));
+        yield event;
+      } catch (error) {
+        this.consecutiveFailures += 1;
+        const text = failureText(error);
+        log(
+          `Tool execution failed: ${name}, attempt ${this.consecutiveFailures}/${MAX_CONSECUTIVE_FAILURES}`,
+          LogLevel.info,
+          error,
+        );
+        if (this.consecutiveFailures >= MAX_CONSECUTIVE_FAILURES) {
+          yield AgentEvent.withText(STOP_TEXT);
+          return false;
+        }
+        this.history.push(toolMessage(ref, name, `Error: ${text}`));
+        yield AgentEvent.withText(`工具执行失败: ${text}`);
+      }
+    }
+    this.replyStart = null;
+    return true;
+  }
+
+  /**
+   * The chapter a create_chapter call will write: the given number, else the one after the book's
+   * chapters as they are now (not as they were when the agent was made: a batch adds chapters).
+   */
+  private async chapterToWrite(
+    input: Record<string, unknown>,
+  ): Promise<{ bookId: number; chapterNumber: number }> {
+    const bookId = isInteger(input.bookId) ? input.bookId : this.bookContext.bookId;
+    if (isInteger(input.chapterNumber)) return { bookId, chapterNumber: input.chapterNumber };
+    return { bookId, chapterNumber: (await this.database.countChaptersByBook(bookId)) + 1 };
+  }
+
+  /** Writes the next chapter of the batch the model started, without asking the model. */
+  private async *autoContinue(): AsyncGenerator<AgentEvent, void, undefined> {
+    const definition = this.toolRegistry.definitionOf('create_chapter');
+    if (definition === undefined) throw new AgentCoreException('Unknown tool: create_chapter');
+    yield AgentEvent.thinking;
+    try {
+      const target = await this.chapterToWrite({});
+      const context = await this.buildChapterContext(target.chapterNumber, target.bookId);
+      const result = await definition.handler({ context }, this.toolRegistry);
+      const event = await this.eventFromToolResult(result);
+      this.replyStart = this.history.length;
+      this.history.push(toolMessage(AUTO_CONTINUE_REF, 'create_chapter', JSON.stringify(result)));
+      if (remainingChaptersOf(result) > 0) this.autoContinuePending = true;
+      yield event;
+      this.replyStart = null;
+    } catch (error) {
+      yield AgentEvent.withText(LlmErrorMessages.fromError(error));
+    }
+  }
+
+  /** The event a tool result shows as; a failed arc or volume summary replaces it. */
+  async eventFromToolResult(result: JsonMap): Promise<AgentEvent> {
+    if (result.needsSlidingSummaryUpdate === true) {
+      const failure = await this.handleSummaryData(result);
+      if (failure !== null) return this.summaryErrorEvent(failure, result);
+    }
+    if (isMap(result.ui)) return AgentEvent.withCard(result.ui);
+    return AgentEvent.withText(typeof result.text === 'string' ? result.text : '');
+  }
+
+  /**
+   * Starts the arc and volume summaries after a chapter got its summary. They are made for the book
+   * the chapter belongs to, which the result's summary data names; the open book otherwise.
+   */
+  async handleSummaryData(result: JsonMap): Promise<SummaryGenerationException | null> {
+    const summaryData = result.summaryData;
+    const chapterNumber = result.chapterNumber;
+    if (!isMap(summaryData) || !isInteger(chapterNumber) || typeof result.title !== 'string') return null;
+    const summary = summaryData.summary;
+    if (typeof summary !== 'string') return null;
+    return this.updateHierarchicalSummaries(chapterNumber, summary, summaryBookId(result, this.bookContext));
+  }
+
+  /** The summary failure the user should see, or null; any other failure passes on to the caller. */
+  async updateHierarchicalSummaries(
+    chapterNumber: number,
+    summary: string,
+    bookId: number = this.bookContext.bookId,
+  ): Promise<SummaryGenerationException | null> {
+    try {
+      await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber, summary);
+    } catch (error) {
+      if (!(error instanceof SummaryGenerationException)) throw error;
+      log(`Arc Summary 生成失败: ${error}`, LogLevel.info, error);
+      return error;
+    }
+    try {
+      await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber);
+    } catch (error) {
+      if (!(error instanceof SummaryGenerationException)) throw error;
+      log(`Volume Summary 生成失败: ${error}`, LogLevel.info, error);
+      return error;
+    }
+    return null;
+  }
+
+  /** The text and summary_error card shown in place of the tool's own event. */
+  summaryErrorEvent(exception: SummaryGenerationException, result: JsonMap): AgentEvent {
+    const label = exception.summaryType === 'arc' ? '弧线摘要' : '卷册摘要';
+    const text = `${label}生成失败: ${exception.message}`;
+    const params = {
+      chapterId: isInteger(result.chapterId) ? result.chapterId : 0,
+      bookId: summaryBookId(result, this.bookContext),
+      chapterNumber: isInteger(result.chapterNumber) ? result.chapterNumber : 0,
+      summaryType: exception.summaryType,
+      startChapter: exception.startChapter,
+      endChapter: exception.endChapter,
+    };
+    return AgentEvent.withTextAndCard(text, {
+      type: 'summary_error',
+      data: { ...params, error: text },
+      actions: [{ label: '保存', action: 'save_summary', params: { ...params } }],
+    });
+  }
+
+  /**
+   * The text of the story so far injected into a chapter-writing call; never fails.
+   * `bookId` is the book the chapter is written into, the open book unless the call names another.
+   */
+  async buildChapterContext(
+    chapterNumber: number,
+    bookId: number = this.bookContext.bookId,
+  ): Promise<string> {
+    try {
+      const context = await this.contextService.buildContext(bookId, chapterNumber);
+      const text = context.toPromptText();
+      log(`Built context for chapter ${chapterNumber}: ${text.length} chars`, 0);
+      return text === '' ? NO_CONTEXT_TEXT : text;
+    } catch (error) {
+      log(`_buildChapterContext failed: ${error}`, LogLevel.info, error);
+      return NO_CONTEXT_TEXT;
+    }
+  }
+
+  /**
+   * Makes a failed arc or volume summary again. Null when it completed (also when there was nothing
+   * to do), else the text to show the user. `bookId` is the book the failed summary was for.
+   */
+  async retrySummary(
+    chapterNumber: number,
+    summaryType: string,
+    bookId: number = this.bookContext.bookId,
+  ): Promise<string | null> {
+    try {
+      if (summaryType === 'arc') await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber);
+      else await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber);
+      return null;
+    } catch (error) {
+      if (error instanceof SummaryGenerationException) {
+        return `${error.summaryType === 'arc' ? '弧线' : '卷册'}摘要生成失败: ${error.message}`;
+      }
+      return `重试失败: ${failureText(error)}`;
+    }
+  }
+
+  /**
+   * Saves a chapter the user edited: the update_chapter routine with the title kept. No event, no
+   * history, no context and no arc or volume summaries.
+   */
+  async updateChapterContent(chapterId: number, content: string): Promise<JsonMap> {
+    const definition = this.toolRegistry.definitionOf('update_chapter');
+    if (definition === undefined) throw new AgentCoreException('Unknown tool: update_chapter');
+    return definition.handler({ chapterId, content }, this.toolRegistry);
+  }
+}
+
+/** The book a chapter result's summaries belong to: the one its summary data names, else the open book. */
+function summaryBookId(result: JsonMap, bookContext: BookContext): number {
+  const summaryData = result.summaryData;
+  if (isMap(summaryData) && isInteger(summaryData.bookId)) return summaryData.bookId;
+  if (isInteger(result.bookId)) return result.bookId;
+  return bookContext.bookId;
+}
