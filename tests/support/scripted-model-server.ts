@@ -4,7 +4,7 @@
  *   const model = await startScriptedModel({ apiKey: 'sk-test' });
  *   model.enqueue(reply.toolCalls([{ name: 'list_chapters', arguments: { bookId: 1 } }]), reply.text('好的'));
  *   // ... point the code under test at model.url with the same key ...
- *   model.requests;       // every request received, oldest first, body parsed
+ *   model.requests;       // every request received (CORS preflights aside), oldest first, body parsed
  *   await model.close();
  *
  * Each POST to `<url>/chat/completions` takes the next scripted reply. A request whose
@@ -33,7 +33,7 @@ export interface ScriptedModel {
   readonly url: string;
   /** The server's origin, e.g. "http://127.0.0.1:PORT". */
   readonly origin: string;
-  readonly requests: readonly RecordedRequest[];
+  readonly requests: RecordedRequest[];
   /** Replies not yet taken. */
   readonly pending: number;
   enqueue(...replies: ScriptedReply[]): void;

@@ -134,10 +134,10 @@ class AiSdkLlmFramework implements LlmFramework {
   }
 
   async generate(request: GenerateRequest): Promise<GenerateResponse> {
-    const { instructions, messages } = toWireMessages(request.messages);
-    const tools: ToolSet = {};
-    for (const t of request.tools ?? []) tools[t.name] = t.sdkTool;
     try {
+      const { instructions, messages } = toWireMessages(request.messages);
+      const tools: ToolSet = {};
+      for (const t of request.tools ?? []) tools[t.name] = t.sdkTool;
       const model = this.resolveModel(request.model);
       const result = await generateText({
         model,
