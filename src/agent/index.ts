@@ -48,3 +48,4 @@ export {
 export { AgentCore, AgentCoreException } from './core/agent-core';
 export { readBookContext } from './core/book-context';
 export { HISTORY_LIMIT, trimHistory } from './core/history';
+export * from './writing-tools';
