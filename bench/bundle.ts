@@ -29,4 +29,6 @@ for (const row of rows.filter((r) => !initial.has(r.name))) {
   console.log(`  ${row.name.padEnd(48)} ${kb(row.gzip).padStart(10)} gzip  (${kb(row.raw)} raw)`);
 }
 const budget = 170 * 1024;
-console.log(`initial total: ${kb(initialTotal)} gzip (budget ${kb(budget)}: ${initialTotal <= budget ? 'within' : 'OVER'})`);
+console.log(
+  `initial total: ${kb(initialTotal)} gzip (budget ${kb(budget)}: ${initialTotal <= budget ? 'within' : 'OVER'})`,
+);

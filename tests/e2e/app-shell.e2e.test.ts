@@ -34,7 +34,10 @@ async function open(path: string, options: { colorScheme?: 'light' | 'dark'; del
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const title = (page: Page) => page.locator('header h1');
 const css = (page: Page, selector: string, property: string) =>
-  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 describe('start-up and routes', () => {
   it('starts at /splash with the app title', async () => {
@@ -108,15 +111,18 @@ describe('themes', () => {
     // page background, navigation bar, selected tab label, app bar text
     ['light', 'rgb(254, 252, 248)', 'rgb(255, 255, 255)', 'rgb(27, 67, 50)', 'rgb(45, 52, 54)'],
     ['dark', 'rgb(26, 26, 26)', 'rgb(26, 26, 26)', 'rgb(45, 106, 79)', 'rgb(245, 240, 232)'],
-  ] as const)('starts in the %s theme when the system is set so', async (scheme, surface, nav, selected, onSurface) => {
-    const page = await open('/books', { colorScheme: scheme });
-    await page.getByTestId('route-name').waitFor();
-    expect(await css(page, 'body', 'background-color')).toBe(surface);
-    expect(await css(page, 'nav', 'background-color')).toBe(nav);
-    expect(await css(page, 'nav .Mui-selected', 'color')).toBe(selected);
-    expect(await css(page, 'header', 'color')).toBe(onSurface);
-    await page.context().close();
-  });
+  ] as const)(
+    'starts in the %s theme when the system is set so',
+    async (scheme, surface, nav, selected, onSurface) => {
+      const page = await open('/books', { colorScheme: scheme });
+      await page.getByTestId('route-name').waitFor();
+      expect(await css(page, 'body', 'background-color')).toBe(surface);
+      expect(await css(page, 'nav', 'background-color')).toBe(nav);
+      expect(await css(page, 'nav .Mui-selected', 'color')).toBe(selected);
+      expect(await css(page, 'header', 'color')).toBe(onSurface);
+      await page.context().close();
+    },
+  );
 
   it('follows a change of the system setting while running', async () => {
     const page = await open('/books', { colorScheme: 'light' });

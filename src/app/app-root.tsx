@@ -1,0 +1,39 @@
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect } from 'react';
+import { AppRouter } from './router';
+import { useSystemBrightness } from './system-brightness';
+import { darkTheme, lightTheme } from './themes';
+
+export const APP_TITLE = 'Tavelin';
+
+/** Theme changes cross-fade over 200 ms (where the browser can animate a view transition). */
+const themeTransition = (
+  <GlobalStyles
+    styles={{
+      '::view-transition-old(root), ::view-transition-new(root)': { animationDuration: '200ms' },
+    }}
+  />
+);
+
+/** The themed shell around whatever `children` is; the app itself passes the router. */
+export function ThemedApp({ children }: { children: React.ReactNode }) {
+  const brightness = useSystemBrightness();
+  return (
+    <ThemeProvider theme={brightness === 'dark' ? darkTheme : lightTheme}>
+      <CssBaseline />
+      {themeTransition}
+      {children}
+    </ThemeProvider>
+  );
+}
+
+export function AppRoot() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemedApp>
+      <AppRouter />
+    </ThemedApp>
+  );
+}

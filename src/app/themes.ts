@@ -1,0 +1,213 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** Material 3 colour roles as the app's screens address them (`theme.palette.scheme.primaryContainer`). */
+export interface ColorScheme {
+  brightness: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer?: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  surfaceContainerHighest: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  onBackground: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: ColorScheme;
+  }
+  interface PaletteOptions {
+    scheme?: ColorScheme;
+  }
+}
+
+const lightScheme: ColorScheme = {
+  brightness: 'light',
+  primary: '#1B4332',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#D6E4D8',
+  secondary: '#D4A574',
+  onSecondary: '#1B4332',
+  secondaryContainer: '#F5EDE0',
+  onSecondaryContainer: '#1B4332',
+  error: '#B85C38',
+  onError: '#FFFFFF',
+  surface: '#FEFCF8',
+  onSurface: '#2D3436',
+  surfaceContainerHighest: '#F5F0E8',
+  onSurfaceVariant: '#6B7280',
+  outline: '#E5DDD3',
+  outlineVariant: '#E8E0D8',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+};
+
+const darkScheme: ColorScheme = {
+  brightness: 'dark',
+  primary: '#2D6A4F',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#1B3D2E',
+  onPrimaryContainer: '#D6E4D8',
+  secondary: '#D4A574',
+  onSecondary: '#1B4332',
+  secondaryContainer: '#3D2E1A',
+  onSecondaryContainer: '#D4A574',
+  error: '#E8A87A',
+  onError: '#000000',
+  surface: '#1A1A1A',
+  onSurface: '#F5F0E8',
+  surfaceContainerHighest: '#252525',
+  onSurfaceVariant: '#A8A8A0',
+  outline: '#3A3A38',
+  outlineVariant: '#2A2A28',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+};
+
+/** The values that differ between the two themes beyond the colour roles. */
+interface ComponentColors {
+  card: string;
+  cardBorder: string;
+  inputFill: string;
+  outlinedButton: string;
+  navigationBar: string;
+}
+
+function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
+  return createTheme({
+    palette: {
+      mode: s.brightness,
+      scheme: s,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: s.surface, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outline,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: s.surface, color: s.onSurface } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky', color: 'default' },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            color: s.onSurface,
+            backgroundImage: 'none',
+            // Titles are centred over the whole bar, whatever stands at its sides.
+            '& .app-bar-title': {
+              position: 'absolute',
+              left: '50%',
+              transform: 'translateX(-50%)',
+              maxWidth: 'calc(100% - 144px)',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              textAlign: 'center',
+              pointerEvents: 'none',
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.card,
+            backgroundImage: 'none',
+            borderRadius: 12,
+            border: `1px solid ${c.cardBorder}`,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.inputFill,
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outline, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: s.outline,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 1.5 },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: s.primary,
+            color: '#FFFFFF',
+            borderRadius: 8,
+          },
+          outlined: {
+            color: c.outlinedButton,
+            border: `1px solid ${s.outline}`,
+            borderRadius: 8,
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: s.outline, borderBottomWidth: 1 } },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { height: 56, backgroundColor: c.navigationBar } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: s.onSurfaceVariant,
+            '& .MuiSvgIcon-root': { fontSize: 24 },
+            '&.Mui-selected': { color: s.primary },
+          },
+          label: {
+            fontSize: 12,
+            '&.Mui-selected': { fontSize: 12, fontWeight: 500 },
+          },
+        },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: s.onSurfaceVariant } } },
+      MuiListItemText: { styleOverrides: { primary: { color: s.onSurface } } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: s.onSurfaceVariant,
+            '&.Mui-checked': { color: s.primary },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: s.primaryContainer, opacity: 1 },
+          },
+          track: { backgroundColor: s.outline, opacity: 1 },
+        },
+      },
+    },
+  });
+}
+
+export const lightTheme: Theme = buildTheme(lightScheme, {
+  card: '#FFFFFF',
+  cardBorder: 'rgba(229, 221, 211, 0.6)',
+  inputFill: '#FFFFFF',
+  outlinedButton: '#1B4332',
+  navigationBar: '#FFFFFF',
+});
+
+export const darkTheme: Theme = buildTheme(darkScheme, {
+  card: '#252525',
+  cardBorder: '#3A3A38',
+  inputFill: '#252525',
+  outlinedButton: '#D4A574',
+  navigationBar: '#1A1A1A',
+});
