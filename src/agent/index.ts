@@ -1,3 +1,6 @@
+export { AgentCore, AgentCoreException } from './core/agent-core';
+export { readBookContext } from './core/book-context';
+export { HISTORY_LIMIT, trimHistory } from './core/history';
 export type { AppDatabase } from './database';
 export { AgentEvent, type JsonMap, UIAction, UIWidget, UIWidgetType } from './events';
 export { type CanonicalStatus, LlmFrameworkException } from './framework/framework-exception';
@@ -45,7 +48,4 @@ export {
   type ToolProperty,
   type ToolSpec,
 } from './tools/tool-types';
-export { AgentCore, AgentCoreException } from './core/agent-core';
-export { readBookContext } from './core/book-context';
-export { HISTORY_LIMIT, trimHistory } from './core/history';
 export * from './writing-tools';
