@@ -445,6 +445,42 @@ describe('writing chapters', () => {
     expect(logged('AgentCore').map(([, t]) => t)).toContain('Injected context for create_chapter: chapter=6');
   });
 
+  it('a batch cancelled after its first chapter goes on at the start of the next run', async () => {
+    const { agent, bookId } = await newAgent();
+    model.enqueue(
+      reply.toolCalls([{ name: 'create_chapter', arguments: { title: '一' } }]),
+      chapterReply(1, 2),
+    );
+    const events: string[] = [];
+    for await (const event of agent.sendMessage('写三章', AgentExecutionMode.execute)) {
+      events.push(AgentEvent.displayText(event));
+      if (event.data !== null) agent.cancel();
+    }
+    expect(events).toEqual(['思考中...', '第1章标题', '生成已取消']);
+    expect(agent.autoContinuePending).toBe(true);
+
+    model.enqueue(chapterReply(2, 1), chapterReply(3, 0), reply.text('续完了'));
+    expect(await run(agent, '继续')).toEqual([
+      { thinking: true },
+      { card: 'chapter_card', title: '第2章标题' },
+      { thinking: true },
+      { card: 'chapter_card', title: '第3章标题' },
+      { text: '续完了' },
+    ]);
+    expect((await db.getChaptersByBook(bookId)).map((c) => c.number)).toEqual([1, 2, 3]);
+    // The model first saw the new message after both continuations.
+    expect(model.requests).toHaveLength(5);
+    expect(agent.history.map((m) => m.role)).toEqual([
+      'user',
+      'model',
+      'tool',
+      'user',
+      'tool',
+      'tool',
+      'model',
+    ]);
+  });
+
   it('reports a failed continuation and lets the model go on', async () => {
     const { agent, bookId } = await newAgent();
     model.enqueue(
