@@ -331,6 +331,30 @@ describe('the mode-switch request', () => {
       pending: true,
     });
     expect(model.requests).toHaveLength(1);
+
+    // Refused: the workspace stops reading at the request, which takes nothing back.
+    model.enqueue(reply.toolCalls([{ name: 'request_mode_switch', arguments: {} }]));
+    for await (const event of agent.sendMessage('再写一章', AgentExecutionMode.dialogue)) {
+      if (event.isModeSwitchRequest) break;
+    }
+    expect(agent.history.map((m) => m.role)).toEqual(['user', 'model', 'tool', 'user', 'model', 'tool']);
+  });
+
+  it('approved while the first run waits at the request: the same message runs again after its history', async () => {
+    const { agent } = await newAgent();
+    model.enqueue(
+      reply.toolCalls([{ name: 'request_mode_switch', arguments: { reason: '需要写作权限' } }]),
+      reply.text('现在可以写了。'),
+    );
+    let second: Record<string, unknown>[] = [];
+    for await (const event of agent.sendMessage('写一章', AgentExecutionMode.dialogue)) {
+      if (!event.isModeSwitchRequest) continue;
+      // The workspace asks the user, runs the message again, and only then leaves the first run.
+      second = await run(agent, '写一章', AgentExecutionMode.execute);
+      break;
+    }
+    expect(second).toEqual([{ text: '现在可以写了。' }]);
+    expect(agent.history.map((m) => m.role)).toEqual(['user', 'model', 'tool', 'user', 'model']);
   });
 
   it('is an ordinary tool in the writing mode: an empty text, and the run goes on', async () => {

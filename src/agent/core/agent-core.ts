@@ -47,6 +47,12 @@ export class AgentCoreException extends Error {
   }
 }
 
+/** What one run keeps for itself. */
+interface RunState {
+  /** History length before the reply (or continuation) being handled, while it is being handled. */
+  replyStart: number | null;
+}
+
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -84,9 +90,8 @@ export class AgentCore {
   /** The next pass of the loop writes the next chapter without asking the model. */
   autoContinuePending = false;
 
-  // History length before the reply (or continuation) being handled; lets a run that its consumer
-  // abandoned take that reply back out of the history.
-  private replyStart: number | null = null;
+  // Counts runs, so that a run left behind by its consumer never undoes a later run's history.
+  private runSerial = 0;
 
   private constructor(
     readonly framework: LlmFramework,
@@ -133,25 +138,28 @@ export class AgentCore {
   }
 
   /**
-   * One run for a user message. Each event waits until the consumer takes it; a consumer that stops
-   * listening ends the run at the event it did not take, and the reply that event belonged to is
-   * taken back out of the history (effects of tools that already ran stay in the database).
+   * One run for a user message. Each event waits until the consumer takes it. A consumer that stops
+   * listening ends the run at that event; when the run was still handling a reply, the reply is
+   * taken back out of the history (effects of tools that already ran stay in the database). An
+   * event that ends the run anyway (a mode-switch request, a stop or cancel text) takes nothing back.
    */
   async *sendMessage(
     userText: string,
     mode: AgentExecutionMode,
   ): AsyncGenerator<AgentEvent, void, undefined> {
-    const run = this.run(userText, mode);
+    const serial = ++this.runSerial;
+    const state: RunState = { replyStart: null };
     let atEvent = false;
     try {
-      for await (const event of run) {
+      for await (const event of this.run(userText, mode, state)) {
         atEvent = true;
         yield event;
         atEvent = false;
       }
     } finally {
-      if (atEvent && this.replyStart !== null) this.history.length = this.replyStart;
-      this.replyStart = null;
+      if (atEvent && state.replyStart !== null && serial === this.runSerial) {
+        this.history.length = state.replyStart;
+      }
     }
   }
 
@@ -168,9 +176,9 @@ export class AgentCore {
   private async *run(
     userText: string,
     mode: AgentExecutionMode,
+    state: RunState,
   ): AsyncGenerator<AgentEvent, void, undefined> {
     this.isCancelled = false;
-    this.replyStart = null;
     const kept = trimHistory(this.history);
     this.history.length = 0;
     this.history.push(...kept, message('user', [textPart(userText)]));
@@ -182,7 +190,7 @@ export class AgentCore {
       }
       if (this.autoContinuePending) {
         this.autoContinuePending = false;
-        yield* this.autoContinue();
+        yield* this.autoContinue(state);
         continue;
       }
 
@@ -205,7 +213,7 @@ export class AgentCore {
         }
         return;
       }
-      if (!(yield* this.handleToolRequests(reply))) return;
+      if (!(yield* this.handleToolRequests(reply, state))) return;
     }
   }
 
@@ -231,12 +239,16 @@ export class AgentCore {
   }
 
   /** Runs the reply's tool requests in order; false when the run ends here. */
-  private async *handleToolRequests(reply: GenerateResponse): AsyncGenerator<AgentEvent, boolean, undefined> {
-    this.replyStart = this.history.length;
+  private async *handleToolRequests(
+    reply: GenerateResponse,
+    state: RunState,
+  ): AsyncGenerator<AgentEvent, boolean, undefined> {
+    state.replyStart = this.history.length;
     this.history.push(reply.message);
 
     for (const request of reply.toolRequests) {
       if (this.isCancelled) {
+        state.replyStart = null;
         yield AgentEvent.withText(CANCELLED_TEXT);
         return false;
       }
@@ -258,6 +270,7 @@ export class AgentCore {
         if (name === 'request_mode_switch' && result.pending === true) {
           this.history.push(toolMessage(ref, name, JSON.stringify(result)));
           const reason = typeof result.reason === 'string' ? result.reason : NO_REASON_TEXT;
+          state.replyStart = null;
           yield AgentEvent.modeSwitchRequest(reason);
           return false;
         }
@@ -280,6 +293,7 @@ export class AgentCore {
           error,
         );
         if (this.consecutiveFailures >= MAX_CONSECUTIVE_FAILURES) {
+          state.replyStart = null;
           yield AgentEvent.withText(STOP_TEXT);
           return false;
         }
@@ -287,7 +301,7 @@ export class AgentCore {
         yield AgentEvent.withText(`工具执行失败: ${text}`);
       }
     }
-    this.replyStart = null;
+    state.replyStart = null;
     return true;
   }
 
@@ -304,7 +318,7 @@ export class AgentCore {
   }
 
   /** Writes the next chapter of the batch the model started, without asking the model. */
-  private async *autoContinue(): AsyncGenerator<AgentEvent, void, undefined> {
+  private async *autoContinue(state: RunState): AsyncGenerator<AgentEvent, void, undefined> {
     const definition = this.toolRegistry.definitionOf('create_chapter');
     if (definition === undefined) throw new AgentCoreException('Unknown tool: create_chapter');
     yield AgentEvent.thinking;
@@ -313,11 +327,11 @@ export class AgentCore {
       const context = await this.buildChapterContext(target.chapterNumber, target.bookId);
       const result = await definition.handler({ context }, this.toolRegistry);
       const event = await this.eventFromToolResult(result);
-      this.replyStart = this.history.length;
+      state.replyStart = this.history.length;
       this.history.push(toolMessage(AUTO_CONTINUE_REF, 'create_chapter', JSON.stringify(result)));
       if (remainingChaptersOf(result) > 0) this.autoContinuePending = true;
       yield event;
-      this.replyStart = null;
+      state.replyStart = null;
     } catch (error) {
       yield AgentEvent.withText(LlmErrorMessages.fromError(error));
     }
