@@ -297,6 +297,21 @@ describe('tool failures', () => {
     ]);
   });
 
+  it('refuses a writing tool the dialogue mode did not offer, as a failure the model is told of', async () => {
+    const { agent, bookId } = await newAgent();
+    const create = { name: 'create_chapter', arguments: { bookId, title: '不该写', content: '正文' } };
+    model.enqueue(reply.toolCalls([create]), reply.text('需要先切换到写作模式。'));
+    expect(await run(agent, '写一章', AgentExecutionMode.dialogue)).toEqual([
+      { thinking: true },
+      {
+        text: '工具执行失败: Exception: Tool create_chapter is not available in the 对话 mode; call request_mode_switch first',
+      },
+      { text: '需要先切换到写作模式。' },
+    ]);
+    expect(await db.countChaptersByBook(bookId)).toBe(0);
+    expect(agent.consecutiveFailures).toBe(1);
+  });
+
   it('a successful call after two failures sets the count back', async () => {
     const { agent, bookId } = await newAgent();
     model.enqueue(

@@ -6,7 +6,7 @@ import { AgentEvent, type JsonMap } from '../events';
 import type { FrameworkTool, GenerateResponse, LlmFramework } from '../framework/llm-framework';
 import { type LlmMessage, message, textPart, toolResponsePart } from '../framework/messages';
 import { LlmErrorMessages } from '../llm-error-messages';
-import type { AgentExecutionMode, BookContext } from '../modes';
+import { AgentExecutionMode, type BookContext, ToolCategory } from '../modes';
 import { defaultSummaryConfig, HierarchicalSummaryService } from '../summary/hierarchical-summary-service';
 import { SummaryGenerationException } from '../summary/summary-records';
 import { buildSystemPrompt } from '../system-prompt';
@@ -260,6 +260,13 @@ export class AgentCore {
 
       yield AgentEvent.thinking;
       try {
+        // The dialogue mode only offers read-only tools; a model that names a writing tool anyway must
+        // not change the library without the user's switch to the writing mode.
+        if (!this.offeredInMode(definition)) {
+          throw new AgentCoreException(
+            `Tool ${name} is not available in the ${this.toolRegistry.mode.label} mode; call request_mode_switch first`,
+          );
+        }
         if (name === 'create_chapter') {
           const target = await this.chapterToWrite(input);
           input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
@@ -303,6 +310,12 @@ export class AgentCore {
     }
     state.replyStart = null;
     return true;
+  }
+
+  private offeredInMode(definition: { category: ToolCategory }): boolean {
+    return (
+      this.toolRegistry.mode === AgentExecutionMode.execute || definition.category === ToolCategory.dialog
+    );
   }
 
   /**
