@@ -1,6 +1,6 @@
 // The app's one way into the library file. Queries are built with drizzle and sent through the
 // worker protocol; the opening (table creation and upgrades) runs before the first statement.
-import { and, asc, count, desc, eq, gte, like, lte, type SQL, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, fillPlaceholders, gte, like, lte, type SQL, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { DatabaseConnection } from './connection';
@@ -96,6 +96,8 @@ export interface AppDatabaseOptions {
 }
 
 type RunResult = ExecuteResult;
+type BuiltQuery = { toSQL(): { sql: string; params: unknown[] } };
+const p = sql.placeholder;
 
 /** Whole-row replacement takes the fields of a row (a read row, or a copy of one with changes). */
 export type ChapterRecord = Readonly<ChapterFields>;
@@ -126,6 +128,7 @@ export class AppDatabase {
   private readonly secrets: SecretBox;
   private readonly watchers = new Set<Watcher>();
   private opening: Promise<void> | undefined;
+  private readonly builtQueries = new Map<string, { sql: string; params: unknown[] }>();
   private readonly tableObjects: {
     books?: BooksTable;
     chapters?: ChaptersTable;
@@ -278,6 +281,35 @@ export class AppDatabase {
     return result.rows.map((values) => table.mapValues(values));
   }
 
+  /**
+   * A query that is built once with placeholders and then only filled in: building a drizzle
+   * query costs more than the worker round trip of a small read.
+   */
+  private query(
+    key: string,
+    build: () => { toSQL(): { sql: string; params: unknown[] } },
+    values: Record<string, unknown>,
+  ): BuiltQuery {
+    let built = this.builtQueries.get(key);
+    if (!built) {
+      built = build().toSQL();
+      this.builtQueries.set(key, built);
+    }
+    const { sql: text, params } = built;
+    return { toSQL: () => ({ sql: text, params: fillPlaceholders(params, values) }) };
+  }
+
+  /** Runs read queries back to back in the worker; returns each one's rows. */
+  private async readTogether(...queries: BuiltQuery[]): Promise<unknown[][][]> {
+    const statements = queries.map((q) => {
+      const built = q.toSQL();
+      return { sql: built.sql, params: built.params as SqlValue[] };
+    });
+    await this.open();
+    const { results } = await this.connection.request({ type: 'batch', statements });
+    return results.map((r) => r.rows);
+  }
+
   private async countRows(query: { toSQL(): { sql: string; params: unknown[] } }): Promise<number> {
     const built = query.toSQL();
     const result = await this.execute(built.sql, built.params as SqlValue[], 'all');
@@ -399,7 +431,18 @@ export class AppDatabase {
 
   /** Fails when the book does not exist. */
   async getBookById(bookId: number): Promise<Book> {
-    const rows = await this.selectRows(this.books, this.orm.select().from(books).where(eq(books.id, bookId)));
+    const rows = await this.selectRows(
+      this.books,
+      this.query(
+        'bookById',
+        () =>
+          this.orm
+            .select()
+            .from(books)
+            .where(eq(books.id, p('id'))),
+        { id: bookId },
+      ),
+    );
     if (rows.length !== 1) throw new Error(`book ${bookId}: expected exactly one row, got ${rows.length}`);
     return rows[0]!;
   }
@@ -434,37 +477,52 @@ export class AppDatabase {
   watchBooksPage(page: number): WatchStream<BooksPage> {
     checkPage(page);
     return this.watch(['books'], async () => {
-      const [rows, total] = await Promise.all([
-        this.selectRows(
-          this.books,
-          this.orm
-            .select()
-            .from(books)
-            .orderBy(desc(books.createdAt))
-            .limit(PAGE_SIZE)
-            .offset(page * PAGE_SIZE),
-        ),
-        this.countRows(this.orm.select({ n: count(books.id) }).from(books)),
-      ]);
-      return { books: rows, hasMore: rows.length === PAGE_SIZE, total };
+      const [rows, total] = await this.readTogether(
+        this.orm
+          .select()
+          .from(books)
+          .orderBy(desc(books.createdAt))
+          .limit(PAGE_SIZE)
+          .offset(page * PAGE_SIZE),
+        this.orm.select({ n: count(books.id) }).from(books),
+      );
+      const pageRows = rows.map((values) => this.books.mapValues(values));
+      return { books: pageRows, hasMore: pageRows.length === PAGE_SIZE, total: Number(total[0]?.[0] ?? 0) };
     });
   }
 
   // ---------------------------------------------------------------------------------------------
   // chapters
 
-  private chaptersOfBook(bookId: number) {
-    return this.orm.select().from(chapters).where(eq(chapters.bookId, bookId)).orderBy(asc(chapters.number));
+  private chaptersOfBook() {
+    return this.orm
+      .select()
+      .from(chapters)
+      .where(eq(chapters.bookId, p('bookId')))
+      .orderBy(asc(chapters.number));
   }
 
   async getChaptersByBook(bookId: number): Promise<Chapter[]> {
-    return this.selectRows(this.chapters, this.chaptersOfBook(bookId));
+    return this.selectRows(
+      this.chapters,
+      this.query('chaptersByBook', () => this.chaptersOfBook(), { bookId }),
+    );
   }
 
   async getChapterById(chapterId: number): Promise<Chapter | null> {
     const rows = await this.selectRows(
       this.chapters,
-      this.orm.select().from(chapters).where(eq(chapters.id, chapterId)),
+      this.query(
+        'chapterById',
+        () =>
+          this.orm
+            .select()
+            .from(chapters)
+            .where(eq(chapters.id, p('id'))),
+        {
+          id: chapterId,
+        },
+      ),
     );
     return singleOrNull(rows, `chapter ${chapterId}`);
   }
@@ -472,10 +530,15 @@ export class AppDatabase {
   async getChapterByNumber(bookId: number, number: number): Promise<Chapter | null> {
     const rows = await this.selectRows(
       this.chapters,
-      this.orm
-        .select()
-        .from(chapters)
-        .where(and(eq(chapters.bookId, bookId), eq(chapters.number, number))),
+      this.query(
+        'chapterByNumber',
+        () =>
+          this.orm
+            .select()
+            .from(chapters)
+            .where(and(eq(chapters.bookId, p('bookId')), eq(chapters.number, p('number')))),
+        { bookId, number },
+      ),
     );
     return singleOrNull(rows, `chapter ${number} of book ${bookId}`);
   }
@@ -506,13 +569,20 @@ export class AppDatabase {
     );
   }
 
-  async countChaptersByBook(bookId: number): Promise<number> {
-    return this.countRows(
-      this.orm
-        .select({ n: count(chapters.id) })
-        .from(chapters)
-        .where(eq(chapters.bookId, bookId)),
+  private chapterCount(bookId: number): BuiltQuery {
+    return this.query(
+      'chapterCount',
+      () =>
+        this.orm
+          .select({ n: count(chapters.id) })
+          .from(chapters)
+          .where(eq(chapters.bookId, p('bookId'))),
+      { bookId },
     );
+  }
+
+  async countChaptersByBook(bookId: number): Promise<number> {
+    return this.countRows(this.chapterCount(bookId));
   }
 
   /** Plain insert; a second (book_id, number) fails with SQLite's UNIQUE constraint error. */
@@ -539,28 +609,25 @@ export class AppDatabase {
   }
 
   /**
-   * Pages the book's whole chapter list. The list query runs in the worker and only the page's
-   * rows and the row count come back; the result equals slicing the full list.
+   * Pages the book's chapter list (ordered by number). Each emission reads only the page's rows
+   * and the book's chapter count, in one worker request: the result equals slicing the whole
+   * list, without copying a long book's every chapter text on every change.
    */
   watchChaptersPage(bookId: number, page: number): WatchStream<ChaptersPage> {
     checkPage(page);
+    const start = page * PAGE_SIZE;
     return this.watch(['chapters'], async () => {
-      const built = this.chaptersOfBook(bookId).toSQL();
-      const start = page * PAGE_SIZE;
-      const slice = (async () => {
-        await this.open();
-        return this.connection.request({
-          type: 'slice',
-          sql: built.sql,
-          params: built.params as SqlValue[],
-          start,
-          end: start + PAGE_SIZE,
-        });
-      })();
-      const [{ rows, rowCount }, total] = await Promise.all([slice, this.countChaptersByBook(bookId)]);
-      const end = Math.min(Math.max(start + PAGE_SIZE, 0), rowCount);
-      const pageRows = start < rowCount ? rows.map((values) => this.chapters.mapValues(values)) : [];
-      return { chapters: pageRows, hasMore: end < rowCount, total };
+      const [rows, counted] = await this.readTogether(
+        this.query('chapterPage', () => this.chaptersOfBook().limit(PAGE_SIZE).offset(p('offset')), {
+          bookId,
+          offset: start,
+        }),
+        this.chapterCount(bookId),
+      );
+      const total = Number(counted[0]?.[0] ?? 0);
+      const end = Math.min(start + PAGE_SIZE, total);
+      const pageRows = start < total ? rows.map((values) => this.chapters.mapValues(values)) : [];
+      return { chapters: pageRows, hasMore: end < total, total };
     });
   }
 

@@ -104,27 +104,6 @@ export class DatabaseEngine {
     }
   }
 
-  slice(
-    text: string,
-    params: readonly SqlValue[],
-    start: number,
-    end: number,
-  ): { rows: unknown[][]; rowCount: number } {
-    const statement = this.bound(text, params);
-    const rows: unknown[][] = [];
-    let rowCount = 0;
-    try {
-      // Rows outside the slice are stepped over without reading their columns.
-      while (statement.step()) {
-        if (rowCount >= start && rowCount < end) rows.push(statement.get([]));
-        rowCount++;
-      }
-    } finally {
-      statement.reset(true);
-    }
-    return { rows, rowCount };
-  }
-
   exportImage(): Uint8Array {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
   }
@@ -150,8 +129,8 @@ export class DatabaseEngine {
         return this.execute(body.sql, body.params, body.method);
       case 'transaction':
         return { results: this.transaction(body.statements) };
-      case 'slice':
-        return this.slice(body.sql, body.params, body.start, body.end);
+      case 'batch':
+        return { results: body.statements.map((st) => this.execute(st.sql, st.params, 'all')) };
       case 'export':
         return { image: this.exportImage() };
       case 'timedRun':

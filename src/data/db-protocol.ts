@@ -24,13 +24,10 @@ export interface DbOperations {
   /** Statements that must apply together: all of them or none (used for schema steps). */
   transaction: { request: { statements: readonly Statement[] }; result: { results: ExecuteResult[] } };
   /**
-   * Runs a query in the worker and sends back only rows [start, end) and the number of rows, so
-   * that paging a long list does not copy every row across the thread boundary.
+   * Read statements run back to back, so that no other request lands between them (a page and
+   * its count always describe the same state).
    */
-  slice: {
-    request: Statement & { start: number; end: number };
-    result: { rows: unknown[][]; rowCount: number };
-  };
+  batch: { request: { statements: readonly Statement[] }; result: { results: ExecuteResult[] } };
   /** The bytes of the current database file. */
   export: { request: Record<never, never>; result: { image: Uint8Array } };
   /** Runs one statement once per parameter set directly on the engine and times it (benchmarks). */

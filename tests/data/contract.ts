@@ -56,10 +56,12 @@ async function first<T>(stream: WatchStream<T>): Promise<T> {
 export interface ContractTarget {
   /** A connection to an empty database whose ids start at 1. */
   fresh(): Promise<DatabaseConnection>;
+  /** Per-test time limit, for transports whose storage is slow (OPFS in a test browser). */
+  timeout?: number;
 }
 
 export function libraryContract(transport: string, target: ContractTarget): void {
-  describe(`library operations over ${transport}`, () => {
+  describe(`library operations over ${transport}`, { timeout: target.timeout }, () => {
     let connection: DatabaseConnection;
     let db: AppDatabase;
 

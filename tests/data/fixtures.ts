@@ -36,8 +36,8 @@ export function recording(connection: DatabaseConnection): DatabaseConnection & 
     statements,
     request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
       const b = body as DbRequestBody;
-      if (b.type === 'execute' || b.type === 'slice') statements.push(b.sql);
-      if (b.type === 'transaction') statements.push(...b.statements.map((s) => s.sql));
+      if (b.type === 'execute') statements.push(b.sql);
+      if (b.type === 'transaction' || b.type === 'batch') statements.push(...b.statements.map((s) => s.sql));
       return connection.request(body);
     },
     exportImage: () => connection.exportImage(),

@@ -16,7 +16,9 @@ it('opens the library file in the OPFS pool and reads "ok" from the integrity ch
   expect(new TextDecoder().decode(image.subarray(0, 15))).toBe('SQLite format 3');
 });
 
+// Test browsers run in an incognito context, where every OPFS access crosses processes: slow.
 libraryContract('the browser Worker with the OPFS pool', {
+  timeout: 120_000,
   fresh: async () => {
     await resetDatabase(connection);
     return connection;
