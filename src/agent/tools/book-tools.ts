@@ -1,5 +1,4 @@
 import { BooksCompanion } from '../../data';
-import { databaseOf } from './tool-database';
 import { localIsoText } from './tool-format';
 import { optionalText, requiredInt, requiredText, ToolException } from './tool-input';
 import type { ToolHandler } from './tool-types';
@@ -8,7 +7,7 @@ export const createBook: ToolHandler = async (input, context) => {
   const title = requiredText(input, 'title');
   const description = optionalText(input, 'description') ?? '';
   const genre = optionalText(input, 'genre') ?? 'unknown';
-  const id = await databaseOf(context).insertBook(BooksCompanion.insert({ name: title, genre, description }));
+  const id = await context.database.insertBook(BooksCompanion.insert({ name: title, genre, description }));
   return {
     text: `书籍《${title}》创建成功！`,
     ui: {
@@ -23,7 +22,7 @@ export const createBook: ToolHandler = async (input, context) => {
 
 export const getBookInfo: ToolHandler = async (input, context) => {
   const bookId = requiredInt(input, 'bookId');
-  const database = databaseOf(context);
+  const database = context.database;
   const book = await database.getBookById(bookId);
   const chapters = await database.getChaptersByBook(bookId);
   return {
@@ -55,7 +54,7 @@ export const updateBook: ToolHandler = async (input, context) => {
   if (name === null && genre === null && description === null) {
     throw new ToolException('No fields to update. Provide at least one of: name, genre, description.');
   }
-  const database = databaseOf(context);
+  const database = context.database;
   let book: Awaited<ReturnType<typeof database.getBookById>>;
   try {
     book = await database.getBookById(bookId);
@@ -90,7 +89,7 @@ export const updateBook: ToolHandler = async (input, context) => {
 };
 
 export const listBooks: ToolHandler = async (_input, context) => {
-  const books = await databaseOf(context).getAllBooks();
+  const books = await context.database.getAllBooks();
   return {
     text: books.length === 0 ? '还没有任何书籍' : `共找到 ${books.length} 本书籍`,
     ui: {

@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../../data';
 import { ChapterSummaryRepository } from '../summary/summary-repositories';
-import { databaseOf } from './tool-database';
 import { chapterPreview, localIsoText } from './tool-format';
 import { optionalInt, optionalText, requiredInt, requiredText, ToolException } from './tool-input';
 import type { ToolHandler } from './tool-types';
@@ -74,7 +73,7 @@ export const listChaptersTool: ToolHandler = async (input, context) =>
       offset: optionalInt(input, 'offset'),
       query: optionalText(input, 'query'),
     },
-    databaseOf(context),
+    context.database,
   );
 
 /** The neighbours' key plot points; a failing read only leaves them out. */
@@ -91,7 +90,7 @@ async function nearbyKeyPlotPoints(
     ]);
     let text = '';
     for (const digest of neighbours) {
-      if (digest) text += `第${digest.chapterNumber}章关键情节点：${digest.keyPlotPoints}\n`;
+      if (digest) text += `第${digest.chapterNumber}章关键情节点：${digest.keyPlotPoints ?? ''}\n`;
     }
     return text === '' ? null : text.trim();
   } catch {
@@ -102,7 +101,7 @@ async function nearbyKeyPlotPoints(
 export const getChapterContent: ToolHandler = async (input, context) => {
   const bookId = requiredInt(input, 'bookId');
   const chapterNumber = requiredInt(input, 'chapterNumber');
-  const database = databaseOf(context);
+  const database = context.database;
   const chapters = await database.getChaptersByBook(bookId);
   const chapter = chapters.find((c) => c.number === chapterNumber);
   if (!chapter) throw new ToolException(`Chapter not found: ${chapterNumber}`);
@@ -166,7 +165,7 @@ export const searchContent: ToolHandler = async (input, context) => {
   const bookId = requiredInt(input, 'bookId');
   const query = requiredText(input, 'query');
   const limit = optionalInt(input, 'limit') ?? 10;
-  const chapters = await databaseOf(context).getChaptersByBook(bookId);
+  const chapters = await context.database.getChaptersByBook(bookId);
   const hits = searchChapters(chapters, query, limit);
   const q = query.toLowerCase();
   return {

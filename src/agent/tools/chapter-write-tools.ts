@@ -9,7 +9,7 @@ import {
 } from '../summary/chapter-digest';
 import { extractJsonObject } from '../summary/extract-json';
 import { chapterPrompt } from './chapter-prompts';
-import { databaseErrorOf, databaseOf } from './tool-database';
+import { databaseErrorOf } from './tool-database';
 import { chapterPreview } from './tool-format';
 import { optionalInt, optionalText, requiredInt, ToolException, type ToolInput } from './tool-input';
 import type { ToolContext, ToolHandler } from './tool-types';
@@ -126,7 +126,7 @@ export async function createChapter(
   input: CreateChapterInput,
   deps: ChapterToolDeps,
 ): Promise<Record<string, unknown>> {
-  const database = databaseOf(deps);
+  const database = deps.database;
   const bookId = input.bookId ?? deps.bookContext?.bookId ?? null;
   if (bookId === null) throw new ToolException('无法确定书籍ID，请先选择一本书籍');
 
@@ -198,7 +198,7 @@ export async function updateChapter(
   input: UpdateChapterInput,
   deps: Omit<ChapterToolDeps, 'bookContext'>,
 ): Promise<Record<string, unknown>> {
-  const database = databaseOf(deps);
+  const database = deps.database;
   const chapter = await database.getChapterById(input.chapterId);
   if (chapter === null) throw new ToolException(`Chapter not found: ${input.chapterId}`);
   const title = input.title ?? chapter.title;

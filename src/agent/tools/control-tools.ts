@@ -1,5 +1,4 @@
 import { AgentExecutionMode } from '../modes';
-import { databaseOf } from './tool-database';
 import { optionalBool, optionalText, requiredInt, ToolException } from './tool-input';
 import type { ToolHandler } from './tool-types';
 
@@ -8,7 +7,7 @@ export const deleteChapter: ToolHandler = async (input, context) => {
   const confirm = optionalBool(input, 'confirm') ?? false;
   if (confirm !== true) throw new ToolException('删除操作需要确认：请传入 confirm: true 表示确认删除');
 
-  const database = databaseOf(context);
+  const database = context.database;
   // Only chapters of existing books count: a chapter left behind by a deleted book is not found.
   let found: { id: number; bookId: number; title: string } | undefined;
   for (const book of await database.getAllBooks()) {

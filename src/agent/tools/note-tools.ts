@@ -1,5 +1,4 @@
 import { type AppDatabase, type WorldViewNote, WorldViewNotesCompanion } from '../../data';
-import { databaseOf } from './tool-database';
 import { localIsoText } from './tool-format';
 import { optionalInt, optionalText, requiredInt, requiredText, ToolException } from './tool-input';
 import type { ToolHandler } from './tool-types';
@@ -61,7 +60,7 @@ export const createWorldViewNote: ToolHandler = async (input, context) => {
   const bookId = requiredInt(input, 'bookId');
   const name = requiredText(input, 'name');
   const content = optionalText(input, 'content') ?? '';
-  const id = await new WorldViewNoteStore(databaseOf(context)).createNote(bookId, content, name);
+  const id = await new WorldViewNoteStore(context.database).createNote(bookId, content, name);
   return {
     text: `笔记「${name}」创建成功`,
     ui: { type: 'world_view_note_created', data: { noteId: id, name } },
@@ -72,7 +71,7 @@ export const createWorldViewNote: ToolHandler = async (input, context) => {
 export const getWorldViewNotes: ToolHandler = async (input, context) => {
   const bookId = requiredInt(input, 'bookId');
   const limit = optionalInt(input, 'limit');
-  const notes = await new WorldViewNoteStore(databaseOf(context)).listNotes(bookId, limit);
+  const notes = await new WorldViewNoteStore(context.database).listNotes(bookId, limit);
   return {
     text: formatNotesText(notes),
     ui: {
@@ -96,14 +95,14 @@ export const updateWorldViewNote: ToolHandler = async (input, context) => {
   const noteId = requiredInt(input, 'noteId');
   const name = optionalText(input, 'name');
   const content = optionalText(input, 'content');
-  const ok = await new WorldViewNoteStore(databaseOf(context)).updateNote(noteId, name, content);
+  const ok = await new WorldViewNoteStore(context.database).updateNote(noteId, name, content);
   if (!ok) return { text: '笔记更新失败：笔记不存在' };
   return { text: '笔记更新成功', ui: { type: 'world_view_note_updated', data: { noteId } } };
 };
 
 export const deleteWorldViewNote: ToolHandler = async (input, context) => {
   const noteId = requiredInt(input, 'noteId');
-  const deleted = await new WorldViewNoteStore(databaseOf(context)).deleteNote(noteId);
+  const deleted = await new WorldViewNoteStore(context.database).deleteNote(noteId);
   if (deleted < 1) return { text: '笔记删除失败：笔记不存在' };
   return { text: '笔记删除成功', ui: { type: 'world_view_note_deleted', data: { noteId } } };
 };
