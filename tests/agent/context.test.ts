@@ -77,6 +77,7 @@ describe('AgentContextService.buildContext', () => {
 
   it.each([
     [19, null, null],
+    [20, '1-20', null],
     [25, '1-20', null],
     [40, '21-40', null],
     [99, '61-80', null],
