@@ -164,10 +164,9 @@ export function openDatabaseConnection(): DatabaseConnection {
 type Listener = (message: unknown) => void;
 
 /** Two ends of an in-process channel; messages are structured-cloned and delivered in order. */
-function inProcessPair(): [
-  PostTarget & { listen(l: Listener): void },
-  PostTarget & { listen(l: Listener): void },
-] {
+type InProcessEnd = PostTarget & { listen(l: Listener): void; close(): void };
+
+function inProcessPair(): [InProcessEnd, InProcessEnd] {
   const make = () => {
     let listener: Listener | undefined;
     const backlog: unknown[] = [];
@@ -202,28 +201,28 @@ function inProcessPair(): [
   return [end(a, b), end(b, a)];
 }
 
+/** A transport to an engine served in this thread (memory databases), over the same protocol. */
+export function inProcessTransport(): Transport {
+  const [clientEnd, workerEnd] = inProcessPair();
+  void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
+    serveDatabase(
+      { target: workerEnd, listen: (handler) => workerEnd.listen((m) => handler(m as ToWorkerMessage)) },
+      openMemoryEngine,
+    );
+  });
+  return {
+    target: clientEnd,
+    listen(onMessage) {
+      clientEnd.listen((m) => onMessage(m as FromWorkerMessage));
+    },
+    terminate: () => clientEnd.close(),
+  };
+}
+
 /**
  * An in-memory database on the same wasm engine, served in this thread through the same
  * protocol. For Node (tests, tools); optionally starts from the bytes of an existing file.
  */
 export function openMemoryConnection(options: { image?: Uint8Array } = {}): DatabaseConnection {
-  return createConnection(
-    () => {
-      const [clientEnd, workerEnd] = inProcessPair();
-      void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
-        serveDatabase(
-          { target: workerEnd, listen: (handler) => workerEnd.listen((m) => handler(m as ToWorkerMessage)) },
-          openMemoryEngine,
-        );
-      });
-      return {
-        target: clientEnd,
-        listen(onMessage) {
-          clientEnd.listen((m) => onMessage(m as FromWorkerMessage));
-        },
-        terminate: () => (clientEnd as unknown as { close(): void }).close(),
-      };
-    },
-    options.image ? { image: options.image } : {},
-  );
+  return createConnection(inProcessTransport, options.image ? { image: options.image } : {});
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, BooksCompanion, openMemoryConnection, resolveDatabaseFile } from '../../src/data';
+import {
+  AppDatabase,
+  BooksCompanion,
+  createConnection,
+  openMemoryConnection,
+  resolveDatabaseFile,
+} from '../../src/data';
+import { inProcessTransport } from '../../src/data/connection';
 import {
   buildImage,
   CREATE,
@@ -141,3 +148,33 @@ describe('resolveDatabaseFile', () => {
     await expect(resolveDatabaseFile(42)).rejects.toThrow(TypeError);
   });
 });
+
+describe('the lazy connection', () => {
+  it('creates no worker before the first statement and one for concurrent first statements', async () => {
+    let created = 0;
+    const connection = createConnection(() => {
+      created++;
+      return inProcessTransport();
+    });
+    const db = new AppDatabase(connection);
+    const stream = db.watchBooksPage(0);
+    expect(created).toBe(0);
+    await Promise.all([db.getAllBooks(), db.countChaptersByBook(1), first(stream)]);
+    expect(created).toBe(1);
+    connection.close();
+  });
+
+  it('reports a failed opening as the error of a watch stream', async () => {
+    const image = await buildImage(
+      [...olderSchema(2), 'CREATE INDEX "arc_summaries" ON "books" ("name");'],
+      2,
+    );
+    const db = new AppDatabase(openMemoryConnection({ image }));
+    await expect(first(db.watchChaptersByBook(1))).rejects.toThrow(/arc_summaries/);
+  });
+});
+
+async function first<T>(stream: AsyncIterable<T>): Promise<T> {
+  for await (const value of stream) return value;
+  throw new Error('the stream ended without a value');
+}
