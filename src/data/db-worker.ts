@@ -7,7 +7,17 @@ const scope = self as unknown as PostTarget & {
   onmessage: ((event: MessageEvent<ToWorkerMessage>) => void) | null;
 };
 
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 async function openPooledFile(): Promise<DatabaseEngine> {
+  const storage = (navigator as Navigator & { storage?: { getDirectory?: unknown } }).storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    throw new Error(
+      'The library cannot be stored: this browser offers no origin private file system (OPFS).',
+    );
+  }
   const sqlite3 = await loadEngine();
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
   try {
@@ -16,7 +26,7 @@ async function openPooledFile(): Promise<DatabaseEngine> {
   } catch (error) {
     throw new Error(
       'The library could not be opened: it is probably open in another tab or window of this app. ' +
-        'Close the other one and reload this page. Nothing was changed.',
+        `Close the other one and reload this page. Nothing was changed. (${describe(error)})`,
       { cause: error },
     );
   }
