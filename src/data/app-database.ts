@@ -474,6 +474,10 @@ export class AppDatabase {
     return this.deleteWhere(this.books, books, eq(books.id, bookId));
   }
 
+  /**
+   * Newest books first. Books created within the same second are ordered by id as well, so
+   * that consecutive pages neither repeat nor skip one of them.
+   */
   watchBooksPage(page: number): WatchStream<BooksPage> {
     checkPage(page);
     return this.watch(['books'], async () => {
@@ -481,7 +485,7 @@ export class AppDatabase {
         this.orm
           .select()
           .from(books)
-          .orderBy(desc(books.createdAt))
+          .orderBy(desc(books.createdAt), desc(books.id))
           .limit(PAGE_SIZE)
           .offset(page * PAGE_SIZE),
         this.orm.select({ n: count(books.id) }).from(books),

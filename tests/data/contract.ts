@@ -214,6 +214,18 @@ export function libraryContract(transport: string, target: ContractTarget): void
       expect([page0.books.length, page0.hasMore, page0.total]).toEqual([20, true, 20]);
       const page1 = await first(db.watchBooksPage(1));
       expect([page1.books.length, page1.hasMore, page1.total]).toEqual([0, false, 20]);
+
+      // Books of the same second still page without repeats or gaps, newest first.
+      for (let i = 20; i < 25; i++) await addBook(`b${i}`);
+      const ids = [
+        ...(await first(db.watchBooksPage(0))).books,
+        ...(await first(db.watchBooksPage(1))).books,
+      ].map((b) => b.id);
+      expect(new Set(ids).size).toBe(25);
+      const sameSecond = (await db.getAllBooks()).every(
+        (b) => b.createdAt.getTime() === page0.books[0]!.createdAt.getTime(),
+      );
+      if (sameSecond) expect(ids[0]).toBe(25);
     });
 
     it('pages 45 chapters of one book among others', async () => {
