@@ -147,7 +147,7 @@ export function openDatabaseConnection(): DatabaseConnection {
       name: 'database',
     });
     return {
-      target: { postMessage: (message, transfer) => worker.postMessage(message, transfer ?? []) },
+      target: worker,
       listen(onMessage, onFailure) {
         worker.onmessage = (event: MessageEvent<FromWorkerMessage>) => onMessage(event.data);
         worker.onerror = (event: ErrorEvent) => {

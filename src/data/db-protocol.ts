@@ -88,7 +88,7 @@ export type FromWorkerMessage = DbReadyMessage | DbReplyMessage | DbErrorMessage
 
 /** Anything with the structured-clone postMessage of workers and message ports. */
 export interface PostTarget {
-  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
 }
 
 function transferablesOf(value: unknown): ArrayBuffer[] {
@@ -110,7 +110,7 @@ function transferablesOf(value: unknown): ArrayBuffer[] {
 }
 
 export function postToWorker(target: PostTarget, message: ToWorkerMessage): void {
-  target.postMessage(message);
+  target.postMessage(message, []);
 }
 
 export function postToClient(target: PostTarget, message: FromWorkerMessage): void {
