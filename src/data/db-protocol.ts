@@ -1,6 +1,6 @@
 // Every message between the database client (main thread) and the database worker, and the only
 // place that posts them. The same messages travel over a browser Worker, a Node worker_thread and
-// an in-process channel, so the three transports cannot drift apart.
+// an in-process channel, so the three transports cannot diverge.
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type StatementMethod = 'run' | 'all' | 'get' | 'values';
