@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { type ReactElement, Suspense, use, useState } from 'react';
+import { type ReactElement, type ReactNode, Suspense, use, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppDatabase } from '../data';
 import { ErrorBoundary } from './error-boundary';
@@ -46,11 +46,23 @@ function PageBar({ title, back }: { title: string; back?: () => void }) {
   );
 }
 
-function LoadingPlaceholder({ title }: { title: string }) {
+/** A page with only an app bar and a centred column in its body. */
+function CentredPage({
+  title,
+  back,
+  alert,
+  children,
+}: {
+  title: string;
+  back?: () => void;
+  alert?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageBar title={title} />
+      <PageBar title={title} back={back} />
       <Box
+        role={alert ? 'alert' : undefined}
         sx={{
           flex: 1,
           display: 'flex',
@@ -59,11 +71,19 @@ function LoadingPlaceholder({ title }: { title: string }) {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress />
-        <Box sx={{ height: 16 }} />
-        <Typography>加载中...</Typography>
+        {children}
       </Box>
     </Box>
+  );
+}
+
+function LoadingPlaceholder({ title }: { title: string }) {
+  return (
+    <CentredPage title={title}>
+      <CircularProgress />
+      <Box sx={{ height: 16 }} />
+      <Typography>加载中...</Typography>
+    </CentredPage>
   );
 }
 
@@ -76,24 +96,12 @@ function LoadFailed({ title, error }: { title: string; error: unknown }) {
   };
   const message = error instanceof InvalidBookIdError ? '找不到这本书' : '页面加载失败，请检查网络后重试';
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageBar title={title} back={back} />
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography sx={{ mb: 2 }}>{message}</Typography>
-        <Button variant="outlined" onClick={back}>
-          返回
-        </Button>
-      </Box>
-    </Box>
+    <CentredPage title={title} back={back} alert>
+      <Typography sx={{ mb: 2 }}>{message}</Typography>
+      <Button variant="outlined" onClick={back}>
+        返回
+      </Button>
+    </CentredPage>
   );
 }
 
