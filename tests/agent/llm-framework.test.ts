@@ -143,6 +143,32 @@ describe('generation against an OpenAI-compatible endpoint', () => {
     expect(sent[4].tool_call_id).toBe('auto-continue');
   });
 
+  it('pairs calls with the answers right after them when a later reply reuses a ref', async () => {
+    model.enqueue(reply.text('好'));
+    await framework().generate({
+      messages: [
+        userTurn('看看再写'),
+        message('model', [
+          toolRequestPart('request_mode_switch', { reason: '需要写作' }, 'call_0'),
+          toolRequestPart('list_chapters', { bookId: 1 }, 'call_1'),
+        ]),
+        message('tool', [toolResponsePart('request_mode_switch', '{"pending":true}', 'call_0')]),
+        userTurn('看看再写'),
+        message('model', [toolRequestPart('list_chapters', { bookId: 1 }, 'call_1')]),
+        message('tool', [toolResponsePart('list_chapters', '{"text":"共 2 章"}', 'call_1')]),
+      ],
+    });
+    const sent = model.requests[0].body?.messages ?? [];
+    expect(sent.map((m) => [m.role, m.tool_calls?.map((c) => c.id) ?? m.tool_call_id ?? null])).toEqual([
+      ['user', null],
+      ['assistant', ['call_0']],
+      ['tool', 'call_0'],
+      ['user', null],
+      ['assistant', ['call_1']],
+      ['tool', 'call_1'],
+    ]);
+  });
+
   it('returns calls of tools that were not offered, and no input for arguments that are not an object', async () => {
     model.enqueue(
       reply.toolCalls([

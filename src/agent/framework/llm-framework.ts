@@ -281,15 +281,9 @@ export function toWireMessages(history: readonly LlmMessage[]): {
   messages: ModelMessage[];
 } {
   const system: string[] = [];
-  const answered = new Set<string>();
-  for (const msg of history) {
-    if (msg.role !== 'tool') continue;
-    for (const part of msg.content) if (part.type === 'toolResponse') answered.add(part.ref ?? part.name);
-  }
-
   const out: ModelMessage[] = [];
   const open = new Set<string>();
-  for (const msg of history) {
+  for (const [index, msg] of history.entries()) {
     switch (msg.role) {
       case 'system':
         system.push(textOf(msg));
@@ -303,6 +297,7 @@ export function toWireMessages(history: readonly LlmMessage[]): {
         });
         break;
       case 'model': {
+        const answered = answersAfter(history, index);
         const content: Exclude<AssistantModelMessage['content'], string> = [];
         for (const part of msg.content) {
           if (part.type === 'text') content.push({ type: 'text', text: part.text });
@@ -340,6 +335,19 @@ export function toWireMessages(history: readonly LlmMessage[]): {
     }
   }
   return { instructions: system.length > 0 ? system.join('\n') : undefined, messages: out };
+}
+
+/**
+ * The refs answered by the tool messages right after a model message. Only these can answer its
+ * calls: providers may number calls per reply, so a later reply's answer can carry the same ref as
+ * an earlier call that was never answered.
+ */
+function answersAfter(history: readonly LlmMessage[], index: number): Set<string> {
+  const refs = new Set<string>();
+  for (let i = index + 1; i < history.length && history[i]!.role === 'tool'; i++) {
+    for (const part of history[i]!.content) if (part.type === 'toolResponse') refs.add(part.ref ?? part.name);
+  }
+  return refs;
 }
 
 function idOf(part: ToolRequestPart): string {
