@@ -159,7 +159,8 @@ export class DevBackend {
     router.service(AgreementService, {
       getAgreementByType: (request, context) =>
         this.answer(request, context, () => {
-          const known = AGREEMENTS[request.type];
+          // Own keys only: a type such as "constructor" would otherwise find Object's members.
+          const known = Object.hasOwn(AGREEMENTS, request.type) ? AGREEMENTS[request.type] : undefined;
           if (known === undefined) return {};
           const stamp = BigInt(Date.UTC(2025, 0, 1) / 1000);
           return {

@@ -185,7 +185,9 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     expect(user.agreement?.effectiveDate).toBeGreaterThan(0n);
     const privacy = await api.getAgreementByType('privacy_policy');
     expect(privacy.agreement?.content).toContain('<h2>隐私政策</h2>');
-    expect((await api.getAgreementByType('terms')).agreement).toBeUndefined();
+    for (const unknown of ['terms', 'constructor', '__proto__', 'toString']) {
+      expect((await api.getAgreementByType(unknown)).agreement).toBeUndefined();
+    }
   });
 
   it('stores and numbers feedback of the signed-in user', async () => {
