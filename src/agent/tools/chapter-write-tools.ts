@@ -203,7 +203,7 @@ export async function updateChapter(
   if (chapter === null) throw new ToolException(`Chapter not found: ${input.chapterId}`);
   const title = input.title ?? chapter.title;
   const content = input.content ?? chapter.content;
-  await database.updateChapter({
+  const replaced = await database.updateChapter({
     id: chapter.id,
     bookId: chapter.bookId,
     number: chapter.number,
@@ -212,6 +212,9 @@ export async function updateChapter(
     userEdited: true,
     updatedAt: new Date(),
   });
+  // The chapter can be deleted while this call waits on the database; reporting the rewrite then
+  // would announce a chapter that no longer exists and store a digest for it.
+  if (!replaced) throw new ToolException(`Chapter not found: ${input.chapterId}`);
   const digest = await generateChapterSummary(deps.framework, content, deps.modelName, deps.temperature);
   await saveChapterToMemory(chapter.bookId, chapter.number, database, digest, title, 'update_chapter');
   return {

@@ -287,4 +287,25 @@ describe('update_chapter', () => {
     expect(await failureOf(update({ chapterId: 999 }))).toBe('Exception: Chapter not found: 999');
     expect(await failureOf(update({}))).toBe('Exception: Missing required argument "chapterId"');
   });
+
+  it('fails without a digest when the chapter is deleted between its read and the rewrite', async () => {
+    const deleting = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key === 'getChapterById') {
+          return async (id: number) => {
+            const chapter = await target.getChapterById(id);
+            await target.deleteChapter(id);
+            return chapter;
+          };
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    model.enqueue(reply.text('{"summary": "s", "keyPlotPoints": "k"}'));
+    const result = updateChapter({ chapterId, title: null, content: '改写' }, toolContext(deleting, model));
+    expect(await failureOf(result)).toBe(`Exception: Chapter not found: ${chapterId}`);
+    expect(await db.getChapterSummary(bookId, 20)).toBeNull();
+    expect(model.requests).toHaveLength(0);
+  });
 });
