@@ -263,6 +263,21 @@ describe('cancelling and leaving', () => {
     for await (const _ of agent.sendMessage('再说一次', AgentExecutionMode.execute)) break;
     expect(agent.history).toEqual([user('写一章'), user('再说一次')]);
   });
+
+  it('a conversation cleared while a reply streams stays cleared when the consumer then leaves', async () => {
+    const { agent } = await newAgent();
+    model.enqueue(reply.toolCalls([{ name: 'list_chapters', arguments: { bookId: 1 } }]));
+    for await (const event of agent.sendMessage('看看目录', AgentExecutionMode.dialogue)) {
+      expect(event.isThinking).toBe(true);
+      agent.clearHistory();
+      break;
+    }
+    expect(agent.history).toEqual([]);
+
+    model.enqueue(reply.text('好'));
+    expect(await run(agent, '你好')).toEqual([{ text: '好' }]);
+    expect(agent.history).toEqual([user('你好'), modelText('好')]);
+  });
 });
 
 describe('tool failures', () => {

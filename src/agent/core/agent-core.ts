@@ -49,8 +49,11 @@ export class AgentCoreException extends Error {
 
 /** What one run keeps for itself. */
 interface RunState {
-  /** History length before the reply (or continuation) being handled, while it is being handled. */
-  replyStart: number | null;
+  /**
+   * The first message of the reply (or continuation) being handled, while it is being handled. A
+   * message rather than a position: the conversation can be cleared while the run streams.
+   */
+  replyStart: LlmMessage | null;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -158,7 +161,8 @@ export class AgentCore {
       }
     } finally {
       if (atEvent && state.replyStart !== null && serial === this.runSerial) {
-        this.history.length = state.replyStart;
+        const start = this.history.lastIndexOf(state.replyStart);
+        if (start >= 0) this.history.length = start;
       }
     }
   }
@@ -243,7 +247,7 @@ export class AgentCore {
     reply: GenerateResponse,
     state: RunState,
   ): AsyncGenerator<AgentEvent, boolean, undefined> {
-    state.replyStart = this.history.length;
+    state.replyStart = reply.message;
     this.history.push(reply.message);
 
     for (const request of reply.toolRequests) {
@@ -340,8 +344,9 @@ export class AgentCore {
       const context = await this.buildChapterContext(target.chapterNumber, target.bookId);
       const result = await definition.handler({ context }, this.toolRegistry);
       const event = await this.eventFromToolResult(result);
-      state.replyStart = this.history.length;
-      this.history.push(toolMessage(AUTO_CONTINUE_REF, 'create_chapter', JSON.stringify(result)));
+      const answer = toolMessage(AUTO_CONTINUE_REF, 'create_chapter', JSON.stringify(result));
+      state.replyStart = answer;
+      this.history.push(answer);
       if (remainingChaptersOf(result) > 0) this.autoContinuePending = true;
       yield event;
       state.replyStart = null;
