@@ -61,7 +61,7 @@ export const updateBook: ToolHandler = async (input, context) => {
   } catch (error) {
     throw new ToolException(`Book not found: ${bookId}`, { cause: error });
   }
-  await database.updateBook(
+  const changed = await database.updateBook(
     BooksCompanion.of({
       id: bookId,
       ...(name !== null ? { name } : {}),
@@ -69,6 +69,8 @@ export const updateBook: ToolHandler = async (input, context) => {
       ...(description !== null ? { description } : {}),
     }),
   );
+  // Deleted while this call waited on the database: nothing was written, so say so.
+  if (changed === 0) throw new ToolException(`Book not found: ${bookId}`);
   const title = name ?? book.name;
   return {
     text: `书籍《${title}》更新成功！`,

@@ -88,6 +88,25 @@ describe('book tools', () => {
     expect((await db.getBookById(1)).genre).toBe('玄幻');
   });
 
+  it('update_book fails when the book is deleted between its read and the write', async () => {
+    const bookId = await addBook(db);
+    const deleting = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key === 'getBookById') {
+          return async (id: number) => {
+            const book = await target.getBookById(id);
+            await target.deleteBook(id);
+            return book;
+          };
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const result = toolHandlers.update_book({ bookId, name: '新名' }, toolContext(deleting, model));
+    expect(String(await result.catch((e: unknown) => e))).toBe(`Exception: Book not found: ${bookId}`);
+  });
+
   it('list_books lists the library and its empty state', async () => {
     const empty = await run('list_books', {});
     expect(empty).toEqual({
