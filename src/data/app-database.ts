@@ -1,17 +1,11 @@
 // The app's one way into the library file. Queries are built with drizzle and sent through the
 // worker protocol; the opening (table creation and upgrades) runs before the first statement.
-import { and, asc, count, desc, eq, fillPlaceholders, gte, like, lte, type SQL, sql } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { and, asc, count, desc, eq, fillPlaceholders, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
+import { type SQLiteColumn, SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
-import {
-  DatabaseError,
-  type ExecuteResult,
-  type SqlValue,
-  type Statement,
-  type StatementMethod,
-} from './db-protocol';
+import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
 import { addColumnStatement, createTableStatement, dropTableStatement } from './ddl';
 import {
   type ArcSummariesCompanion,
@@ -98,6 +92,7 @@ export interface AppDatabaseOptions {
 type RunResult = ExecuteResult;
 type BuiltQuery = { toSQL(): { sql: string; params: unknown[] } };
 const p = sql.placeholder;
+const dialect = new SQLiteSyncDialect();
 
 /** Whole-row replacement takes the fields of a row (a read row, or a copy of one with changes). */
 export type ChapterRecord = Readonly<ChapterFields>;
@@ -128,6 +123,9 @@ export class AppDatabase {
   private readonly secrets: SecretBox;
   private readonly watchers = new Set<Watcher>();
   private opening: Promise<void> | undefined;
+  private opened = false;
+  /** Statements issued before the opening finished, in the order they were issued. */
+  private readonly waiting: { send(): void; fail(error: unknown): void }[] = [];
   private readonly builtQueries = new Map<string, { sql: string; params: unknown[] }>();
   private readonly tableObjects: {
     books?: BooksTable;
@@ -223,12 +221,30 @@ export class AppDatabase {
    * version are applied in one transaction, so a failing step leaves the file as it was and the
    * next opening starts again from the stored version.
    */
-  private open(): Promise<void> {
-    this.opening ??= this.runOpening().catch((error: unknown) => {
-      this.opening = undefined;
-      throw error;
+  private open(): void {
+    this.opening ??= this.runOpening().then(
+      () => {
+        // Flushed in one go, so that nothing issued later can overtake a waiting statement.
+        this.opened = true;
+        for (const waiting of this.waiting.splice(0)) waiting.send();
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        for (const waiting of this.waiting.splice(0)) waiting.fail(error);
+      },
+    );
+  }
+
+  /**
+   * Hands a request to the connection at once, or right after the opening, so that requests
+   * reach the worker in the order the operations were called.
+   */
+  private whenOpen<T>(send: () => Promise<T>): Promise<T> {
+    if (this.opened) return send();
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ send: () => send().then(resolve, reject), fail: reject });
+      this.open();
     });
-    return this.opening;
   }
 
   private async runOpening(): Promise<void> {
@@ -249,27 +265,18 @@ export class AppDatabase {
     await this.connection.request({ type: 'transaction', statements });
   }
 
-  private async execute(
-    text: string,
-    params: readonly SqlValue[],
-    method: StatementMethod,
-  ): Promise<RunResult> {
-    await this.open();
-    return this.connection.request({ type: 'execute', sql: text, params, method });
+  private execute(text: string, params: readonly SqlValue[], method: StatementMethod): Promise<RunResult> {
+    return this.whenOpen(() => this.connection.request({ type: 'execute', sql: text, params, method }));
   }
 
-  private async run(query: SQL): Promise<RunResult> {
-    return this.write(this.orm.run(query));
-  }
-
-  /** Awaits a drizzle write and reports the engine's own error (drizzle wraps it). */
-  private async write(query: PromiseLike<unknown>): Promise<RunResult> {
-    try {
-      return (await query) as RunResult;
-    } catch (error) {
-      if (error instanceof Error && error.cause instanceof DatabaseError) throw error.cause;
-      throw error;
-    }
+  /**
+   * Writes are built by drizzle but sent here directly, like reads: drizzle's own execution
+   * would reach the connection some turns later (letting a later read overtake the write) and
+   * would wrap a failure in a message that lists every bound value.
+   */
+  private write(query: SQL | BuiltQuery): Promise<RunResult> {
+    const built = is(query, SQL) ? dialect.sqlToQuery(query) : query.toSQL();
+    return this.execute(built.sql, built.params as SqlValue[], 'run');
   }
 
   private async selectRows<F extends object>(
@@ -305,8 +312,7 @@ export class AppDatabase {
       const built = q.toSQL();
       return { sql: built.sql, params: built.params as SqlValue[] };
     });
-    await this.open();
-    const { results } = await this.connection.request({ type: 'batch', statements });
+    const { results } = await this.whenOpen(() => this.connection.request({ type: 'batch', statements }));
     return results.map((r) => r.rows);
   }
 
@@ -343,7 +349,7 @@ export class AppDatabase {
 
   private async insertInto(table: TableObject, companion: object, orReplace = false): Promise<number> {
     table.checkInsert(companion);
-    const result = await this.run(this.insertStatement(table, companion, orReplace));
+    const result = await this.write(this.insertStatement(table, companion, orReplace));
     this.changed(table.sqlName);
     return result.lastInsertRowid;
   }
@@ -366,14 +372,14 @@ export class AppDatabase {
     table.checkInsert(record);
     const values = this.presentValues(table, record, ['id']);
     const result = await this.write(
-      this.orm.update(drizzleTable).set(values).where(eq(drizzleTable.id, record.id)).run(),
+      this.orm.update(drizzleTable).set(values).where(eq(drizzleTable.id, record.id)),
     );
     this.changed(table.sqlName);
     return result.changes > 0;
   }
 
   private async deleteWhere(table: TableObject, drizzleTable: SQLiteTable, where: SQL | undefined) {
-    const result = await this.write(this.orm.delete(drizzleTable).where(where).run());
+    const result = await this.write(this.orm.delete(drizzleTable).where(where));
     this.changed(table.sqlName);
     return result.changes;
   }
@@ -462,9 +468,7 @@ export class AppDatabase {
     this.books.checkValues(companion);
     const values = this.presentValues(this.books, companion, ['id']);
     if (Object.keys(values).length === 0) return 0;
-    const result = await this.write(
-      this.orm.update(books).set(values).where(eq(books.id, companion.id!)).run(),
-    );
+    const result = await this.write(this.orm.update(books).set(values).where(eq(books.id, companion.id!)));
     this.changed('books');
     return result.changes;
   }
@@ -717,7 +721,7 @@ export class AppDatabase {
     this.llmConfigs.checkValues(companion);
     const values = this.presentValues(this.llmConfigs, await this.sealCompanion(companion));
     await this.write(
-      this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)).run(),
+      this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)),
     );
     this.changed('llm_configs');
     return existing.id;

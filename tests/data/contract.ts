@@ -106,6 +106,22 @@ export function libraryContract(transport: string, target: ContractTarget): void
       ]);
     });
 
+    it('runs operations in the order they were called, also when the caller does not await each', async () => {
+      // The first calls wait for the opening, the later ones find the file open.
+      const bookWritten = addBook();
+      const books = db.getAllBooks();
+      const bookId = await bookWritten;
+      expect((await books).map((b) => b.id)).toEqual([bookId]);
+
+      const chapterWritten = db.insertChapter(ChaptersCompanion.insert({ bookId, number: 1, title: 'a' }));
+      const [chapters, counted] = await Promise.all([
+        db.getChaptersByBook(bookId),
+        db.countChaptersByBook(bookId),
+        chapterWritten,
+      ]);
+      expect([chapters.map((c) => c.title), counted]).toEqual([['a'], 1]);
+    });
+
     it('refuses a second chapter number in a book and changes nothing', async () => {
       const bookId = await addBook();
       await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 1, title: 'a' }));

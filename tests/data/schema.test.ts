@@ -164,6 +164,23 @@ describe('the lazy connection', () => {
     connection.close();
   });
 
+  it("fails a write with the connection's own error, not a message listing the bound values", async () => {
+    const db = new AppDatabase(
+      createConnection(() => {
+        throw new Error('no worker here');
+      }),
+    );
+    const failure = (write: Promise<unknown>) =>
+      write.then(
+        () => 'written',
+        (error: unknown) => String(error),
+      );
+    expect(await failure(db.insertBook(BooksCompanion.insert({ name: '私密书名' })))).toBe(
+      'Error: no worker here',
+    );
+    expect(await failure(db.updateBook({ id: 1, name: '私密书名' }))).toBe('Error: no worker here');
+  });
+
   it('reports a failed opening as the error of a watch stream', async () => {
     const image = await buildImage(
       [...olderSchema(2), 'CREATE INDEX "arc_summaries" ON "books" ("name");'],
