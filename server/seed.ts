@@ -57,9 +57,13 @@ function int(object: Json, key: string, where: string, fallback: number): number
 function int64(object: Json, key: string, where: string): bigint {
   const value = object[key];
   // Numbers beyond 2^53 are already rounded by JSON.parse, so only texts and safe integers are taken.
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-  throw new Error(`${where}.${key} must be an integer written as a decimal text`);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
+    // Out of the int64 range the value cannot be encoded, and every answer carrying it would fail.
+    const parsed = BigInt(value);
+    if (BigInt.asIntN(64, parsed) === parsed) return parsed;
+  }
+  throw new Error(`${where}.${key} must be a 64-bit integer written as a decimal text`);
 }
 
 /** Checks and converts the seed's JSON form; every problem names the entry at fault. */

@@ -159,6 +159,7 @@ describe('dev backend seed', () => {
 
   it.each([
     [{ users: [{ id: 2 ** 53 + 2, phone: '1' }] }, 'seed.users[0].id'],
+    [{ users: [{ id: '9223372036854775808', phone: '1' }] }, 'seed.users[0].id'],
     [{ users: [{ id: '1' }] }, 'seed.users[0].phone'],
     [{ sensitiveWords: [1] }, 'seed.sensitiveWords[0]'],
     [{ llmConfig: [] }, 'seed.llmConfig'],
