@@ -319,7 +319,7 @@ describe('tool failures', () => {
     expect(await run(agent, '写一章', AgentExecutionMode.dialogue)).toEqual([
       { thinking: true },
       {
-        text: '工具执行失败: Exception: Tool create_chapter is not available in the 对话 mode; call request_mode_switch first',
+        text: '工具执行失败: Exception: 对话模式下不能使用工具 create_chapter，请先请求切换到写作模式',
       },
       { text: '需要先切换到写作模式。' },
     ]);
@@ -513,6 +513,13 @@ describe('writing chapters', () => {
     expect(events).toEqual(['思考中...', '第1章标题', '生成已取消']);
     expect(agent.autoContinuePending).toBe(true);
 
+    // A dialogue run in between writes nothing and leaves the batch waiting.
+    model.enqueue(reply.text('好的'));
+    expect(await run(agent, '先聊聊', AgentExecutionMode.dialogue)).toEqual([{ text: '好的' }]);
+    expect(await db.countChaptersByBook(bookId)).toBe(1);
+    expect(agent.autoContinuePending).toBe(true);
+    model.reset();
+
     model.enqueue(chapterReply(2, 1), chapterReply(3, 0), reply.text('续完了'));
     expect(await run(agent, '继续')).toEqual([
       { thinking: true },
@@ -523,11 +530,13 @@ describe('writing chapters', () => {
     ]);
     expect((await db.getChaptersByBook(bookId)).map((c) => c.number)).toEqual([1, 2, 3]);
     // The model first saw the new message after both continuations.
-    expect(model.requests).toHaveLength(5);
+    expect(model.requests).toHaveLength(3);
     expect(agent.history.map((m) => m.role)).toEqual([
       'user',
       'model',
       'tool',
+      'user',
+      'model',
       'user',
       'tool',
       'tool',

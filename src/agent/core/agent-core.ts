@@ -192,7 +192,8 @@ export class AgentCore {
         yield AgentEvent.withText(CANCELLED_TEXT);
         return;
       }
-      if (this.autoContinuePending) {
+      // A batch left unfinished goes on only in the writing mode: the dialogue mode never writes.
+      if (this.autoContinuePending && mode === AgentExecutionMode.execute) {
         this.autoContinuePending = false;
         yield* this.autoContinue(state);
         continue;
@@ -268,7 +269,7 @@ export class AgentCore {
         // not change the library without the user's switch to the writing mode.
         if (!this.offeredInMode(definition)) {
           throw new AgentCoreException(
-            `Tool ${name} is not available in the ${this.toolRegistry.mode.label} mode; call request_mode_switch first`,
+            `${this.toolRegistry.mode.label}模式下不能使用工具 ${name}，请先请求切换到写作模式`,
           );
         }
         if (name === 'create_chapter') {
