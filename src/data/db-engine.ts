@@ -99,7 +99,9 @@ export class DatabaseEngine {
       this.db.exec('COMMIT;');
       return results;
     } catch (error) {
-      this.db.exec('ROLLBACK;');
+      // Some failures (a full disk, an I/O error) have already rolled the transaction back; a
+      // second ROLLBACK would then fail and hide the real cause.
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK;');
       throw error;
     }
   }

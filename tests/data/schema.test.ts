@@ -140,6 +140,20 @@ describe('upgrading older files', () => {
   });
 });
 
+describe('the worker transaction', () => {
+  it("reports the engine's own error when the failure already rolled the transaction back", async () => {
+    const connection = openMemoryConnection();
+    await rawRun(connection, 'CREATE TABLE t (x TEXT);', 'PRAGMA max_page_count = 3;');
+    const request = connection.request({
+      type: 'transaction',
+      statements: [{ sql: 'INSERT INTO t VALUES (?);', params: ['x'.repeat(100_000)] }],
+    });
+    await expect(request).rejects.toThrow(/full/);
+    expect(await rawRows(connection, 'SELECT COUNT(*) FROM t')).toEqual([[0]]);
+    connection.close();
+  });
+});
+
 describe('resolveDatabaseFile', () => {
   it('joins the documents place and the file name; refuses anything else', async () => {
     expect(await resolveDatabaseFile()).toBe('/quorvex.sqlite');
