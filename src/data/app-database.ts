@@ -3,6 +3,7 @@
 import { and, asc, count, desc, eq, fillPlaceholders, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
 import { type SQLiteColumn, SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { debugLog, LogLevel } from '../lib';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
 import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
@@ -672,10 +673,26 @@ export class AppDatabase {
   private async openLlmConfigs(rows: LlmConfig[]): Promise<LlmConfig[]> {
     return Promise.all(
       rows.map(async (row) => {
-        const apiKey = await this.secrets.open(row.apiKey);
-        return this.llmConfigs.makeRow({ ...(row as LlmConfigFields), apiKey });
+        return this.llmConfigs.makeRow({ ...(row as LlmConfigFields), apiKey: await this.openKey(row) });
       }),
     );
+  }
+
+  /**
+   * A key sealed under a secret-box key that no longer exists (site storage partly cleared) cannot be
+   * recovered. It reads as empty, so the configuration stays usable and the user can enter the key again,
+   * instead of every llm_configs read and upsert failing for good.
+   */
+  private async openKey(row: LlmConfig): Promise<string> {
+    try {
+      return await this.secrets.open(row.apiKey);
+    } catch (error) {
+      debugLog('AppDatabase', `API key of provider ${row.provider} could not be opened`, {
+        level: LogLevel.info,
+        error,
+      });
+      return '';
+    }
   }
 
   private async sealCompanion(companion: LlmConfigsCompanion): Promise<LlmConfigsCompanion> {
