@@ -351,20 +351,37 @@ describe('cancelling and leaving', () => {
         { text: '生成已取消' },
       ],
       roles: ['user', 'model', 'tool'],
+      written: 1,
     },
-  ])('cancel aborts $name that never answers', async ({ chapters, script, events, roles }) => {
+    {
+      // The chapter is stored by then: the tool succeeded, and the arc can be made again.
+      name: "an arc summary's call",
+      chapters: 20,
+      script: (ids: number[]) => [
+        reply.toolCalls([{ name: 'update_chapter', arguments: { chapterId: ids[19], content: '决战。' } }]),
+        reply.text(JSON.stringify({ summary: '二十章新摘要', keyPlotPoints: '决战' })),
+        reply.hang(),
+      ],
+      events: [
+        { thinking: true },
+        { card: 'summary_error', text: '弧线摘要生成失败: 操作已取消', title: undefined },
+        { text: '生成已取消' },
+      ],
+      roles: ['user', 'model', 'tool'],
+    },
+  ])('cancel aborts $name that never answers', async ({ chapters, script, events, roles, written = 0 }) => {
     const { agent, bookId } = await newAgent();
     const ids = await addChapters(db, bookId, chapters);
+    await addSummaries(db, bookId, 1, chapters - 1);
     const replies = script(ids);
     model.enqueue(...replies);
-    const seen: AgentEvent[] = [];
-    const done = collect(agent.sendMessage('写', AgentExecutionMode.execute), seen);
+    const done = collect(agent.sendMessage('写', AgentExecutionMode.execute));
     await vi.waitFor(() => expect(model.requests).toHaveLength(replies.length));
     agent.cancel();
     expect((await done).map(brief)).toEqual(events);
     expect(agent.history.map((m) => m.role)).toEqual(roles);
     expect(agent.consecutiveFailures).toBe(0);
-    expect(await db.countChaptersByBook(bookId)).toBe(chapters + events.filter((e) => 'card' in e).length);
+    expect(await db.countChaptersByBook(bookId)).toBe(chapters + written);
   });
 
   it('a batch whose continuation was cancelled goes on at the next run', async () => {

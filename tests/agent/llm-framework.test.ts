@@ -175,6 +175,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
         { id: 'c1', name: 'update_chapter', arguments: { chapterId: 1 } },
         { id: 'c2', name: 'get_book_info', arguments: '{"bookId": ' },
         { id: 'c3', name: 'get_book_info', arguments: '7' },
+        { id: 'c4', name: 'create_book', arguments: '' },
       ]),
     );
     const fw = framework();
@@ -192,6 +193,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
         ref: 'c3',
         inputError: 'the arguments are not a JSON object',
       },
+      { name: 'create_book', input: {}, ref: 'c4' },
     ]);
   });
 

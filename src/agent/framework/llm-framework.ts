@@ -157,7 +157,7 @@ class AiSdkLlmFramework implements LlmFramework {
         if (part.type === 'text') {
           parts.push(textPart(part.text));
         } else if (part.type === 'tool-call') {
-          const input = isPlainObject(part.input) ? part.input : undefined;
+          const input = toolInput(part.input);
           const requestPart = toolRequestPart(part.toolName, input, part.toolCallId);
           parts.push(requestPart);
           const inputError = input === undefined ? unreadableInput(part.input) : undefined;
@@ -274,6 +274,16 @@ function isDomException(value: unknown): boolean {
 export function redact(text: string, secret: string): string {
   if (secret.length === 0) return text;
   return text.split(secret).join('***');
+}
+
+/**
+ * A call's arguments as an input map, or undefined when they cannot be read. No arguments at all (an
+ * empty text, or null) are an empty map, as the SDK itself reads them for the tools it was offered.
+ */
+function toolInput(input: unknown): Record<string, unknown> | undefined {
+  if (isPlainObject(input)) return input;
+  if (input === null || input === undefined || (typeof input === 'string' && input.trim() === '')) return {};
+  return undefined;
 }
 
 /**
