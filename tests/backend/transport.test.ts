@@ -103,6 +103,8 @@ describe('requests that never finish arriving', () => {
         });
         stream.on('trailers', (trailers) => resolve(String(trailers['grpc-status'])));
         stream.on('close', () => resolve(undefined));
+        // Without a limit the server would wait for all 120 MB.
+        setTimeout(() => resolve('still waiting'), 3_000);
       });
       stream.on('error', () => {});
       const prefix = Buffer.alloc(5);
