@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startAppServer } from '../../server/app-server';
-import { pageBridges, installBridgeDoubles } from './bridges';
+import { installBridgeDoubles, pageBridges } from './bridges';
 import { launchChromium, phoneContext } from './harness';
 
 const root = join(import.meta.dirname, '..', '..');

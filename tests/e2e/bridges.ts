@@ -27,7 +27,10 @@ export function bridgeInitScript(scripts: BridgeScripts = {}): { content: string
 }
 
 /** Every page of the context (reloads included) starts on doubles with these scripts. */
-export async function installBridgeDoubles(context: BrowserContext, scripts: BridgeScripts = {}): Promise<void> {
+export async function installBridgeDoubles(
+  context: BrowserContext,
+  scripts: BridgeScripts = {},
+): Promise<void> {
   await context.addInitScript(bridgeInitScript(scripts));
 }
 
