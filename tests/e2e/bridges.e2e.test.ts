@@ -43,7 +43,7 @@ describe('bridge doubles by build', () => {
   it('the production bundle carries no double and no installer', () => {
     const production = bundleText(builds.production);
     const e2e = bundleText(builds.e2e);
-    for (const marker of ['__e2eDoubles', 'double-oaid', 'DoubleBrand']) {
+    for (const marker of ['__e2eDoubles', '__e2eServices', 'double-oaid', 'DoubleBrand']) {
       expect(production).not.toContain(marker);
       expect(e2e).toContain(marker);
     }
