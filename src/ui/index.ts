@@ -1,0 +1,10 @@
+export {
+  noComposing,
+  noSelection,
+  setControllerText,
+  type TextEditingValue,
+  TextFieldController,
+  type TextRange,
+  type TextSelection,
+  useTextFieldController,
+} from './set-controller-text';
