@@ -33,25 +33,22 @@ import { llmProviderPresets } from './llm-provider-presets';
 import { TemperatureHelpDialog } from './temperature-help';
 
 function buildDeleteDialog(provider: string) {
-  return showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle id="delete-config-title">确认删除</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`确定要删除 ${provider} 的配置吗？`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button color="inherit" onClick={() => close(false)}>
-            取消
-          </Button>
-          <Button color="error" onClick={() => close(true)}>
-            删除
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { dialogProps: { 'aria-labelledby': 'delete-config-title' } },
-  );
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>确认删除</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`确定要删除 ${provider} 的配置吗？`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close(false)}>
+          取消
+        </Button>
+        <Button color="error" onClick={() => close(true)}>
+          删除
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }
 
 function ControlledField({

@@ -18,7 +18,7 @@ function TemperatureRangeRow({ range, description }: { range: string; descriptio
 export function TemperatureHelpDialog({ close }: { close: () => void }) {
   return (
     <>
-      <DialogTitle id="temperature-help-title">温度参数说明</DialogTitle>
+      <DialogTitle>温度参数说明</DialogTitle>
       <DialogContent>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {temperatureRanges.map((row) => (

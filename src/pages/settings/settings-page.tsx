@@ -28,25 +28,22 @@ const RED = '#F44336';
 const GREEN = '#4CAF50';
 
 function confirmDialog(title: string, content: string, action: string, actionColor?: string) {
-  return showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle id="settings-dialog-title">{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{content}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} color="inherit">
-            取消
-          </Button>
-          <Button onClick={() => close(true)} sx={actionColor ? { color: actionColor } : undefined}>
-            {action}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { dialogProps: { 'aria-labelledby': 'settings-dialog-title' } },
-  );
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{content}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} color="inherit">
+          取消
+        </Button>
+        <Button onClick={() => close(true)} sx={actionColor ? { color: actionColor } : undefined}>
+          {action}
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }
 
 const snackColors: Record<SettingsSnackTone, string | undefined> = {
