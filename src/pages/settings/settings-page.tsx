@@ -92,7 +92,7 @@ export function SettingsPage() {
   const [state] = useState(() => new SettingsPageState(AuthService.instance, hosts));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
       <Box
         component="header"
         sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 56, px: 1 }}
@@ -108,7 +108,7 @@ export function SettingsPage() {
           「 设 置 」
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', pt: 1 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 1 }}>
         <SettingsSection>
           <SettingsTile
             icon={<LanguageIcon color="primary" />}
