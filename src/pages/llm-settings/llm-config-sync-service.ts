@@ -19,6 +19,11 @@ function isUsable(config: llmConfigMessages.LlmConfig | undefined): config is ll
 /**
  * Keeps the backend's LLM configuration for the signed-in user as the llm_configs row with source_type 0.
  * Runs once per process: at start-up when a session exists, or after the first sign-in.
+ *
+ * Who hands it its database: the route table builds the splash page with the app's one AppDatabase, and
+ * the splash sets `database` (when it is still unset) right before its one `sync` at start-up. Any other
+ * caller (a sign-in) that runs before the splash did sets it the same way from the database it was built
+ * with.
  */
 export class LlmConfigSyncService {
   private static shared: LlmConfigSyncService | undefined;
