@@ -1,14 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-presets';
 import { installBridgeDoubles, pageBridges } from './bridges';
 import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 let app: E2eApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp(), launchChromium()]);
+  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: E2E_SMS_CODE }), launchChromium()]);
 });
 
 afterAll(async () => {
@@ -139,5 +142,81 @@ describe('LLM configuration pages', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('alert').filter({ hasText: '配置已保存' }).count()).toBe(0);
     await page.context().close();
+  });
+});
+
+describe('the backend configuration beside the user configurations', () => {
+  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../../server/dev-seed.json'), 'utf8'));
+  let synced: E2eApp;
+
+  beforeAll(async () => {
+    synced = await startE2eApp({
+      fixedSmsCode: E2E_SMS_CODE,
+      seed: {
+        ...seed,
+        llmConfig: { ...seed.llmConfig, providerName: 'GLM', apiKey: 'sk-backend', modelName: 'backend-model' },
+      },
+    });
+  });
+  afterAll(() => synced?.close());
+
+  async function listFromProfile(page: Page) {
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI模型配置' }).click();
+    await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
+  }
+
+  it("keeps the user's configuration of the backend's provider, also after a start without the backend", async () => {
+    const context = await phoneContext(browser);
+    await installBridgeDoubles(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await startApp(page, synced.url);
+    await page.goto(`${synced.url}/llm-settings`);
+    await page.getByRole('button', { name: '立即添加' }).click();
+    await page.getByRole('radio', { name: 'GLM' }).click();
+    await field(page, 'API密钥').fill('sk-mine');
+    await save(page);
+    await snackBar(page, '配置已保存').waitFor();
+
+    // Signing in syncs: the backend's GLM configuration must not replace the user's.
+    await startApp(page, synced.url);
+    const fetched = synced.requestsOf('GetLlmConfig').length;
+    await signInFromProfile(page, freshPhone());
+    await synced.waitForCalls('GetLlmConfig', fetched + 1);
+    await listFromProfile(page);
+    const tile = page.getByRole('list', { name: 'LLM配置列表' }).getByRole('button');
+    await expect.poll(() => tile.innerText()).toMatch(/GLM\s*glm-5/);
+    // Time for a sync that wrote over the row to show in the list.
+    await page.waitForTimeout(300);
+    await tile.click();
+    expect(await field(page, 'API密钥').inputValue()).toBe('sk-mine');
+
+    // The next start finds no backend: the failed sync removes the backend's rows only.
+    await synced.stop();
+    try {
+      await startApp(page, synced.url);
+      await listFromProfile(page);
+      await tile.click();
+      expect(await field(page, 'API密钥').inputValue()).toBe('sk-mine');
+      expect(await field(page, '模型名称').inputValue()).toBe('glm-5');
+    } finally {
+      await synced.restart();
+    }
+    await context.close();
+  });
+
+  it('a configuration under a new provider name is not listed', async () => {
+    const context = await phoneContext(browser);
+    await installBridgeDoubles(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await startApp(page, app.url);
+    const fetched = app.requestsOf('GetLlmConfig').length;
+    await signInFromProfile(page, freshPhone());
+    await app.waitForCalls('GetLlmConfig', fetched + 1);
+    await listFromProfile(page);
+    await page.getByText('暂无LLM配置').waitFor();
+    await context.close();
   });
 });
