@@ -48,14 +48,14 @@ async function openPage(
   options: { wechat?: WechatBridgeDouble; alipay?: AlipayBridgeDouble; ticked?: boolean } = {},
 ): Promise<PageUnderTest> {
   const session = await sessionAgainst(client, { wechat: options.wechat, alipay: options.alipay });
-  await session.device.init();
-  await session.oaidService.load();
   const shown: PageUnderTest['shown'] = [];
   const wentTo: string[] = [];
   const pushed: string[] = [];
   let signIns = 0;
   const state = new LoginPageState({
     auth: session.service,
+    deviceService: session.device,
+    oaidService: session.oaidService,
     snackBar: (message, o) => shown.push({ message, durationMs: o?.durationMs }),
     navigator: {
       go: (location) => wentTo.push(location),
@@ -354,6 +354,8 @@ describe('Alipay', () => {
       const other = await sessionAgainst(await openClient(strict, grpcTransportFactory));
       const state = new LoginPageState({
         auth: other.service,
+        deviceService: other.device,
+        oaidService: other.oaidService,
         snackBar: (m) => page.shown.push({ message: m, durationMs: undefined }),
         navigator: { go: () => {}, push: async () => {} },
       });
