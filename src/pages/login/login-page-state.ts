@@ -1,4 +1,11 @@
-import { AuthException, type AuthParseResult, AuthService, type LoginResult } from '../../account';
+import {
+  AuthException,
+  type AuthParseResult,
+  AuthService,
+  DeviceService,
+  type LoginResult,
+  OaidService,
+} from '../../account';
 import { ScreenState } from '../../lib';
 import type { AlipayResultMap, EventStream, Subscription, WechatAuthResponse } from '../../platform';
 import { type PageStack, pageStack, type SnackBarOptions, showSnackBar, TextFieldController } from '../../ui';
