@@ -56,7 +56,16 @@ const snackBar = (page: Page, text: string | RegExp) => page.getByRole('alert').
 
 /** Stops the page's clock where it is; from here only `runFor` moves it. */
 async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 describe('SMS sign-in', () => {

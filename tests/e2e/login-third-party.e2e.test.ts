@@ -37,7 +37,16 @@ const codesOf = (method: string, key: string) =>
 
 /** Stops the page's clock where it is; from here only `runFor` moves it. */
 async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Waits for a message, then lets its SnackBar go. */
