@@ -49,12 +49,12 @@ describe('start-up and routes', () => {
   });
 
   it.each([
-    ['/settings', '/settings'],
-    ['/llm-settings', '/llm-settings'],
-    ['/books', '/books'],
-  ])('opens the deep link %s at its own location', async (path, route) => {
+    ['/settings', (page: Page) => page.getByRole('heading', { name: '「 设 置 」' })],
+    ['/llm-settings', (page: Page) => page.getByRole('heading', { name: 'LLM配置', exact: true })],
+    ['/books', (page: Page) => page.getByTestId('route-name').filter({ hasText: '/books' })],
+  ])('opens the deep link %s at its own location', async (path, shown) => {
     const page = await open(path);
-    await page.getByTestId('route-name').filter({ hasText: route }).waitFor();
+    await shown(page).waitFor();
     expect(pathOf(page)).toBe(path);
     await page.context().close();
   });
