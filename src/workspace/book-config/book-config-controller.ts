@@ -1,5 +1,6 @@
 import { type AppDatabase, BooksCompanion } from '../../data';
 import { debugLog, LogLevel, ScreenState } from '../../lib';
+import { showSnackBar } from '../../ui';
 import { encodeWorldState, readWorldState, WorldView } from './world-view';
 
 export class BookConfig {
@@ -113,6 +114,15 @@ export class BookConfigController extends ScreenState {
     this.isSaving = false;
     this.notify();
     return saved;
+  }
+
+  /** The save button: "保存成功" (1 s) once written, "保存失败: " and the reason when the write failed. */
+  async onSavePressed(): Promise<void> {
+    if (this.isSaving) return;
+    const saved = await this.save();
+    if (!this.mounted) return;
+    if (saved) showSnackBar('保存成功', { durationMs: 1000 });
+    else if (this.saveError !== null) showSnackBar(`保存失败: ${this.saveError}`);
   }
 
   updateName(text: string): void {
