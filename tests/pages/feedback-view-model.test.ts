@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApi, GrpcClient, registerAccessTokenSource } from '../../src/backend';
 import { FeedbackViewModel } from '../../src/pages/feedback/feedback-view-model';
+import { setControllerText } from '../../src/ui';
 import {
   closedAddress,
   type DevBackendUnderTest,
@@ -33,7 +34,7 @@ async function useBackend(address: string, session: Session, timeoutMs?: number)
 
 function form(session: { userId: string | null }, text = VALID) {
   const model = new FeedbackViewModel({ authService: session });
-  model.contentController.text = text;
+  setControllerText(model.contentController, text);
   const outcome: { errors: string[]; succeeded: number } = { errors: [], succeeded: 0 };
   const submit = () =>
     model.submit(
@@ -59,13 +60,13 @@ afterEach(() => {
 const submitted = () => server.requests.filter((r) => r.method.endsWith('SubmitFeedback'));
 
 describe('FeedbackViewModel', () => {
-  it('counts the untrimmed text, enables at 10 and refuses more than 500 characters', () => {
+  it('counts the untrimmed text, enables at 10 and keeps no more than 500 characters', () => {
     const { model } = form(session, '一二三四五六七八九');
     expect([model.charCount, model.canSubmit]).toEqual([9, false]);
-    model.contentController.text = ' '.repeat(10);
+    setControllerText(model.contentController, ' '.repeat(10));
     expect([model.charCount, model.canSubmit]).toEqual([10, true]);
-    model.contentController.text = '长'.repeat(500);
-    model.contentController.text = '长'.repeat(501);
+    setControllerText(model.contentController, '长'.repeat(500));
+    setControllerText(model.contentController, '长'.repeat(501));
     expect(model.charCount).toBe(500);
   });
 
@@ -157,7 +158,7 @@ describe('FeedbackViewModel', () => {
   it('resets the spinner and passes on a failure of the error callback', async () => {
     await useBackend(await closedAddress(), session);
     const model = new FeedbackViewModel({ authService: session });
-    model.contentController.text = VALID;
+    setControllerText(model.contentController, VALID);
     const failure = await model
       .submit(
         () => {

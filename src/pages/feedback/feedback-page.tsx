@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../../account';
-import { showSnackBar, usePageStack } from '../../ui';
+import { showSnackBar, usePageStack, useTextFieldController } from '../../ui';
 import {
   type FeedbackType,
   FeedbackTypes,
@@ -116,6 +116,7 @@ function FeedbackTypeSelector({ model }: { model: FeedbackViewModel }) {
 
 function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
   const accent = useAccent();
+  const field = useTextFieldController(model.contentController);
   const [focused, setFocused] = useState(false);
   const changeFocus = (next: boolean) => {
     setFocused(next);
@@ -131,10 +132,8 @@ function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
           minRows={5}
           maxRows={8}
           fullWidth
-          value={model.contentController.text}
-          onChange={(event) => {
-            model.contentController.text = event.target.value;
-          }}
+          value={field.value}
+          onChange={field.onChange}
           onFocus={() => changeFocus(true)}
           onBlur={() => changeFocus(false)}
           placeholder="请详细描述您的问题或建议（最少10个字符）..."

@@ -1,5 +1,6 @@
 import { FeedbackApi } from '../../backend';
 import { ScreenState } from '../../lib';
+import { setControllerText, TextFieldController } from '../../ui';
 
 export const MIN_CONTENT_LENGTH = 10;
 export const MAX_CONTENT_LENGTH = 500;
@@ -13,44 +14,6 @@ export type FeedbackType = (typeof FeedbackTypes)[number]['value'];
 /** What the form needs of the session: the signed-in user's id in decimal, or none. */
 export interface FeedbackSession {
   readonly userId: string | null | undefined;
-}
-
-type Listener = () => void;
-
-/** The description's text and selection, with listeners called on every change. */
-export class ContentController {
-  private current = '';
-  private listeners = new Set<Listener>();
-  selection = { start: 0, end: 0 };
-
-  get text(): string {
-    return this.current;
-  }
-
-  /** Takes the field's new text; a text over the limit is refused and the old one stays. */
-  set text(next: string) {
-    if (next.length > MAX_CONTENT_LENGTH || next === this.current) return;
-    this.current = next;
-    this.selection = { start: next.length, end: next.length };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-    this.selection = { start: 0, end: 0 };
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
 }
 
 function failureText(error: unknown): string {
@@ -67,7 +30,8 @@ export interface FeedbackViewModelOptions {
 /** The feedback form of one open feedback page. */
 export class FeedbackViewModel extends ScreenState {
   readonly authService: FeedbackSession;
-  readonly contentController = new ContentController();
+  readonly contentController = new TextFieldController();
+  private readonly unlisten: () => void;
   charCount = 0;
   feedbackType: FeedbackType = 'suggestion';
   isSubmitting = false;
@@ -78,10 +42,16 @@ export class FeedbackViewModel extends ScreenState {
     super();
     this.authService = options.authService;
     this.createApi = options.createApi ?? (() => new FeedbackApi());
-    this.contentController.addListener(this.onContentChanged);
+    this.unlisten = this.contentController.subscribe(this.onContentChanged);
   }
 
   readonly onContentChanged = (): void => {
+    const { text } = this.contentController;
+    // The field refuses input past the limit; a longer text from elsewhere (a paste) is cut to it.
+    if (text.length > MAX_CONTENT_LENGTH) {
+      setControllerText(this.contentController, text.slice(0, MAX_CONTENT_LENGTH));
+      return;
+    }
     this.charCount = this.contentController.text.length;
     this.updateCanSubmit();
     this.notify();
@@ -132,7 +102,7 @@ export class FeedbackViewModel extends ScreenState {
         );
         // The page has gone: there is nothing left to clear or close.
         if (!this.mounted) return;
-        this.contentController.clear();
+        setControllerText(this.contentController, '');
         this.charCount = 0;
         this.updateCanSubmit();
         onSuccess();
@@ -148,7 +118,7 @@ export class FeedbackViewModel extends ScreenState {
   }
 
   override dispose(): void {
-    this.contentController.removeListener(this.onContentChanged);
+    this.unlisten();
     this.contentController.dispose();
     super.dispose();
   }

@@ -4,9 +4,7 @@ import { showSnackBar } from '../../ui';
 import { confirmDeleteNote } from './note-dialogs';
 
 export type NotesView =
-  | { status: 'waiting' }
-  | { status: 'failed'; error: string }
-  | { status: 'done'; notes: WorldViewNote[] };
+  { status: 'waiting' } | { status: 'failed'; error: string } | { status: 'done'; notes: WorldViewNote[] };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -7,8 +7,8 @@ import type { WorldViewNote } from '../../data';
 import { pushPage } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 import { BookNotesTabState } from './book-notes-tab-state';
-import { formatNoteDate } from './note-format';
 import { NoteDetailPage } from './note-detail-page';
+import { formatNoteDate } from './note-format';
 
 const GOLD = '#D4A574';
 

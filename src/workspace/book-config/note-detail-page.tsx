@@ -25,7 +25,9 @@ export function NoteDetailPage({ note, onBack }: { note: WorldViewNote; onBack: 
         </Stack>
         <Divider sx={{ my: 2 }} />
         {note.content !== '' ? (
-          <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8, overflowWrap: 'anywhere' }}>
+          <Typography
+            sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8, overflowWrap: 'anywhere' }}
+          >
             {note.content}
           </Typography>
         ) : (

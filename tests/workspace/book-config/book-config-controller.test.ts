@@ -6,6 +6,7 @@ import {
   openMemoryConnection,
 } from '../../../src/data';
 import { captureDebugLog, type LogRecord } from '../../../src/lib';
+import { uiHostsForTesting } from '../../../src/ui';
 import {
   BookConfigController,
   EDIT_PAUSE_MS,
@@ -23,6 +24,7 @@ let stopLog: () => void;
 beforeEach(() => {
   connection = openMemoryConnection();
   db = new AppDatabase(connection);
+  uiHostsForTesting.reset();
   logs = [];
   stopLog = captureDebugLog((record) => logs.push(record));
 });
@@ -159,14 +161,16 @@ describe('BookConfigController', () => {
       "CREATE TRIGGER refuse BEFORE UPDATE ON books BEGIN SELECT RAISE(ABORT, 'disk is full'); END;",
     );
     controller.updateName('长夜 ');
-    expect(await controller.save()).toBe(false);
+    await controller.onSavePressed();
+    expect(uiHostsForTesting.snackBars).toEqual([expect.stringMatching(/^保存失败: .*disk is full/)]);
     expect(controller).toMatchObject({ loadError: null, isSaving: false });
     expect(controller.saveError).toContain('disk is full');
     expect(controller.config.name).toBe('长夜 ');
     expect(logs.at(-1)?.message).toMatch(/^保存书籍配置失败: .*disk is full/);
 
     await rawRun(connection, 'DROP TRIGGER refuse;');
-    expect(await controller.save()).toBe(true);
+    await controller.onSavePressed();
+    expect(uiHostsForTesting.snackBars.at(-1)).toBe('保存成功');
     expect(controller.saveError).toBeNull();
     expect(await storedBook(id)).toMatchObject({ name: '长夜 ' });
   });
