@@ -9,7 +9,7 @@ import {
   onSeedPage,
   type SeedSite,
   serveSeedSite,
-} from './fixtures/library-seed';
+} from './fixtures/app-seed-site';
 import { launchChromium, phoneContext, startBuiltApp } from './harness';
 
 const EMPTY_STORED = '{"id":"","name":"","description":"","realms":{},"factions":{},"rules":{}}';
