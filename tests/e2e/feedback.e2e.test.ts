@@ -3,7 +3,7 @@
 // and answering too slowly.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
 import { builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
@@ -47,6 +47,8 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
 const field = (page: Page) => page.getByRole('textbox', { name: '详细描述' });
 const submitButton = (page: Page) => page.getByRole('button', { name: /^(提交反馈|提交中)$/ });
 const counter = (page: Page) => page.getByLabel('字数');
+const TAN = 'rgb(212, 165, 116)';
+const colour = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
 const submitted = () => app.requestsOf('SubmitFeedback') as { content: string; feedbackType: string }[];
 
 /** Taps "提交反馈" and returns the SnackBar's text. */
@@ -81,7 +83,7 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
     ({ context, page } = await newPhone());
     userId = await onSeedPage(page, app.url, 'signIn', { phone: PHONE, code: SMS_CODE });
     await page.goto(`${app.url}/`);
-    await page.getByRole('button', { name: '同意' }).tap();
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
     await page.getByRole('button', { name: '我的' }).tap();
     await page.getByText('投诉与建议').tap();
     await page.getByText('反馈类型').waitFor();
@@ -92,8 +94,10 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
     await field(page).fill('一二三四五六七八九');
     expect(await counter(page).textContent()).toBe('9/500');
     expect(await submitButton(page).isDisabled()).toBe(true);
+    expect(await colour(counter(page))).not.toBe(TAN);
     await field(page).fill(' '.repeat(10));
     expect(await submitButton(page).isEnabled()).toBe(true);
+    expect(await colour(counter(page))).toBe(TAN);
     expect(await submit(page)).toBe('提示: 请输入反馈内容（至少10个字符）');
     await field(page).fill('');
     await field(page).pressSequentially('长'.repeat(8));
@@ -112,16 +116,6 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
       async () => app.clearScripts(),
       '提交失败: 提交失败',
     ],
-    [
-      'a token the backend no longer accepts',
-      async () => {
-        clock += 3 * 60 * 60 * 1000;
-      },
-      async () => {
-        clock = Date.now();
-      },
-      '提交失败: 登录已失效，请重新登录',
-    ],
   ])('keeps the text and the type after %s', async (_label, arrange, undo, shown) => {
     await field(page).fill(TEXT);
     await page.getByRole('radio', { name: '投诉' }).tap();
@@ -131,10 +125,14 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
     } finally {
       await undo();
     }
+    await expectFormKept();
+  });
+
+  async function expectFormKept() {
     expect(await field(page).inputValue()).toBe(TEXT);
     expect(await page.getByRole('radio', { name: '投诉' }).getAttribute('aria-checked')).toBe('true');
     expect(await submitButton(page).isEnabled()).toBe(true);
-  });
+  }
 
   it('shows the spinner while the backend is slow, then the timeout', async () => {
     app.script('SubmitFeedback', { delayMs: 12_000, times: 1 });
@@ -162,5 +160,17 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
     expect(app.backend.feedback.at(-1)).toMatchObject({ userId: BigInt(userId), feedbackType: 'complaint' });
     await page.getByText('反馈类型').waitFor({ state: 'hidden' });
     await page.getByText('投诉与建议').waitFor();
+  });
+
+  // Last: the backend forgets an expired token, so the session does not come back.
+  it('keeps the text and the type when the backend no longer accepts the token', async () => {
+    await page.getByText('投诉与建议').tap();
+    await page.getByText('反馈类型').waitFor();
+    expect(await field(page).inputValue()).toBe('');
+    await field(page).fill(TEXT);
+    await page.getByRole('radio', { name: '投诉' }).tap();
+    clock += 3 * 60 * 60 * 1000;
+    expect(await submit(page)).toBe('提交失败: 登录已失效，请重新登录');
+    await expectFormKept();
   });
 });
