@@ -160,17 +160,21 @@ export class AuthService {
     this.isLoggedIn.value = this.userId !== null && this.token !== null;
   }
 
-  /** Stores both tokens with the fixed lifetimes; failures are swallowed. */
+  /**
+   * Stores both tokens with the fixed lifetimes; failures are swallowed. The new access token is held in
+   * memory even when the store refuses it: the backend has already replaced the old pair, and a sign-in
+   * that reports success must leave the user signed in, if only until the app closes.
+   */
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     try {
       await this.localStore.saveAccessToken(accessToken);
       await this.localStore.saveRefreshToken(refreshToken);
       await this.localStore.saveExpiresIn();
       await this.localStore.saveRefreshExpiresIn();
-      this.token = { accessToken };
     } catch (error) {
-      debugLog(NAME, '令牌保存失败', { level: LogLevel.info, error });
+      debugLog(NAME, '令牌保存失败，会话只保留在内存中', { level: LogLevel.info, error });
     }
+    this.token = { accessToken };
   }
 
   async saveUser(user: AppUser): Promise<void> {
@@ -251,7 +255,10 @@ export class AuthService {
   /** Hands the request to WeChat; registers first when an earlier registration failed. */
   async startWechatAuth(): Promise<boolean> {
     await this.ensureInitialized();
-    if (!this.wechatSdkService.isRegistered) await this.registerWechat();
+    if (!this.wechatSdkService.isRegistered && (await this.registerWechat())) {
+      // The handle may only exist now; its answers must reach the forwarding.
+      if (!this.wechatLoginService.isListening) this.wechatLoginService.startListening();
+    }
     return this.wechatLoginService.sendAuth();
   }
 

@@ -82,6 +82,11 @@ function integerMember(value: unknown): bigint | undefined {
   return BigInt(value.slice(BIG_MARK.length));
 }
 
+/** A JSON text member; a number in its place is a marked integer and does not count. */
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && !value.startsWith(BIG_MARK);
+}
+
 function smallInteger(value: unknown, key: string): number {
   if (value === undefined || value === null) return 0;
   const n = integerMember(value);
@@ -100,9 +105,9 @@ export function appUserFromJson(text: string): AppUser {
   const json = value as Record<string, unknown>;
   const id = integerMember(json.id);
   if (id === undefined) throw new TypeError('user_info: id is missing or not an integer');
-  if (typeof json.nickname !== 'string') throw new TypeError('user_info: nickname is missing or not a text');
+  if (!isText(json.nickname)) throw new TypeError('user_info: nickname is missing or not a text');
   const avatar = json.avatar ?? '';
-  if (typeof avatar !== 'string') throw new TypeError('user_info: avatar is not a text');
+  if (!isText(avatar)) throw new TypeError('user_info: avatar is not a text');
   return {
     id,
     nickname: json.nickname,
