@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ErrorIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
@@ -9,6 +8,7 @@ import { usePageStack } from '../../ui';
 import { BookBasicInfoTab } from './book-basic-info-tab';
 import { BookConfigController } from './book-config-controller';
 import { BookNotesTab } from './book-notes-tab';
+import { Centred, LoadFailedView } from './centred-views';
 
 export interface BookConfigPageProps {
   bookId: number;
@@ -27,25 +27,6 @@ function PageBar({ onBack }: { onBack: () => void }) {
         </Typography>
       </Toolbar>
     </AppBar>
-  );
-}
-
-function Centred({ children, alert }: { children: ReactNode; alert?: boolean }) {
-  return (
-    <Box
-      role={alert ? 'alert' : undefined}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -80,7 +61,11 @@ function TabbedBody({ controller }: { controller: BookConfigController }) {
         <BookBasicInfoTab controller={controller} />
       </Box>
       {index === 1 ? (
-        <Box role="tabpanel" aria-label="笔记" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          role="tabpanel"
+          aria-label="笔记"
+          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
           <BookNotesTab controller={controller} />
         </Box>
       ) : null}
@@ -109,17 +94,7 @@ export function BookConfigPage({ bookId, database }: BookConfigPageProps) {
       </Centred>
     );
   } else if (controller.loadError !== null) {
-    body = (
-      <Centred alert>
-        <ErrorIcon color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="h6" sx={{ mt: 2 }}>
-          加载失败
-        </Typography>
-        <Typography color="text.secondary" sx={{ mt: 1, wordBreak: 'break-word' }}>
-          {controller.loadError}
-        </Typography>
-      </Centred>
-    );
+    body = <LoadFailedView error={controller.loadError} />;
   } else {
     body = <TabbedBody controller={controller} />;
   }

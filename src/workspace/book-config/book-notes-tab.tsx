@@ -1,5 +1,4 @@
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import ErrorIcon from '@mui/icons-material/Error';
 import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { Box, Card, CardActionArea, IconButton, Skeleton, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -7,6 +6,7 @@ import type { WorldViewNote } from '../../data';
 import { pushPage } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 import { BookNotesTabState } from './book-notes-tab-state';
+import { Centred, LoadFailedView } from './centred-views';
 import { NoteDetailPage } from './note-detail-page';
 import { formatNoteDate } from './note-format';
 
@@ -80,26 +80,6 @@ export function NoteCard({ note, onDelete }: { note: WorldViewNote; onDelete: ()
   );
 }
 
-function Centred({ children, alert }: { children: React.ReactNode; alert?: boolean }) {
-  return (
-    <Box
-      role={alert ? 'alert' : undefined}
-      sx={{
-        minHeight: 320,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** The "笔记" tab: the book's notes, shown and deleted here; only the agent creates and changes them. */
 export function BookNotesTab({ controller }: { controller: BookConfigController }) {
   const [state] = useState(() => {
@@ -121,17 +101,7 @@ export function BookNotesTab({ controller }: { controller: BookConfigController 
     );
   }
   if (view.status === 'failed') {
-    return (
-      <Centred alert>
-        <ErrorIcon color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="h6" sx={{ mt: 2 }}>
-          加载失败
-        </Typography>
-        <Typography color="text.secondary" sx={{ mt: 1, wordBreak: 'break-word' }}>
-          {view.error}
-        </Typography>
-      </Centred>
-    );
+    return <LoadFailedView error={view.error} />;
   }
   if (view.notes.length === 0) {
     return (
