@@ -46,7 +46,8 @@ function chapter(number: number, title: string, content = '正文'): Chapter {
   });
 }
 
-const wellFormed = (text: string) => text.isWellFormed();
+// In a Unicode pattern a surrogate half only matches when it stands alone.
+const wellFormed = (text: string) => !/\p{Cs}/u.test(text);
 const emoji = '😀';
 
 describe('sanitizeFileName', () => {

@@ -159,6 +159,7 @@ export class BookListScreenState extends ScreenState {
     const generation = this.generation;
     const next = this.page + 1;
     this.isLoading = true;
+    this.viewportCheckPending = false;
     this.notify();
     let result: BooksPage;
     try {
