@@ -1,6 +1,6 @@
 // Runs in Chromium: the app's library (module Worker, OPFS pool) and the app's zip worker.
 import { AppDatabase, BooksCompanion, ChaptersCompanion, openDatabaseConnection } from '../../src/data';
-import { BookExporter, type ExportShareTarget } from '../../src/workspace/export/book-exporter';
+import { BookExporter, type FileSharer } from '../../src/workspace/export/book-exporter';
 
 const CHAPTERS = Number(new URLSearchParams(location.search).get('n') ?? 1000);
 const CHAPTER_UNITS = 3000;
@@ -20,14 +20,11 @@ function prose(seed: number, units: number): string {
   return text;
 }
 
-class DiscardingShareTarget implements ExportShareTarget {
+class DiscardingShareTarget implements FileSharer {
   bytes = 0;
-  async writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<string> {
-    this.bytes = bytes.byteLength;
-    return fileName;
+  async shareFile(file: { bytes: Uint8Array }): Promise<void> {
+    this.bytes = file.bytes.byteLength;
   }
-  async share(): Promise<void> {}
-  async removeTemporaryFile(): Promise<void> {}
 }
 
 async function run() {

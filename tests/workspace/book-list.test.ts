@@ -333,6 +333,5 @@ describe('exporting a book', () => {
     await dialogs[1]!.finished;
     expect(dialogs[1]!.closed).toBe(true);
     expect(messages()).toEqual(['导出失败: 没有可用的分享方式']);
-    expect(share.files.size).toBe(0);
   });
 });

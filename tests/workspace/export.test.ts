@@ -136,7 +136,7 @@ describe('exportAsZip', () => {
     return db.getBookById(id);
   }
 
-  it('shares one archive whose entries hold the exact texts, then removes the temporary file', async () => {
+  it('shares one archive whose entries hold the exact texts', async () => {
     const share = new RecordingShareTarget();
     const stored = await storedBook('长夜 & 夜?/', [
       ['初遇', '山门外，雪落无声。'],
@@ -150,9 +150,8 @@ describe('exportAsZip', () => {
       [2, 2],
       [-1, -1],
     ]);
-    expect(share.files.size).toBe(0);
-    expect(share.shared.map((s) => [s.fileName, s.subject])).toEqual([
-      ['长夜 & 夜__.zip', '长夜 & 夜__.zip'],
+    expect(share.shared.map((s) => [s.fileName, s.mimeType])).toEqual([
+      ['长夜 & 夜__.zip', 'application/zip'],
     ]);
     const entries = unzipSync(share.shared[0]!.bytes);
     expect(Object.keys(entries)).toEqual(['元信息.txt', '第1章 初遇.txt', '第2章 end.txt']);
@@ -179,13 +178,12 @@ describe('exportAsZip', () => {
     expect(share.shared[0]!.fileName).toBe(fileName);
   });
 
-  it('passes a share failure on and still removes the temporary file', async () => {
+  it('passes a share failure on', async () => {
     const share = new RecordingShareTarget();
     share.failShare = new Error('share sheet unavailable');
     await expect(exporter(share).exportAsZip(await storedBook('长夜', []), db, () => {})).rejects.toThrow(
       'share sheet unavailable',
     );
-    expect(share.files.size).toBe(0);
   });
 
   it.each([

@@ -1,24 +1,12 @@
-// A share target over an in-memory temporary directory that records what reached the share sheet.
-import type { ExportShareTarget } from '../../src/workspace/export/book-exporter';
+// A share bridge that keeps what reached the share sheet, or fails as a test asks.
+import type { FileSharer } from '../../src/workspace/export/book-exporter';
 
-export class RecordingShareTarget implements ExportShareTarget {
-  readonly files = new Map<string, Uint8Array>();
-  readonly shared: { fileName: string; subject: string; bytes: Uint8Array }[] = [];
+export class RecordingShareTarget implements FileSharer {
+  readonly shared: { fileName: string; mimeType: string; bytes: Uint8Array }[] = [];
   failShare: Error | undefined;
 
-  async writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<string> {
-    this.files.set(fileName, bytes.slice());
-    return fileName;
-  }
-
-  async share(file: string, options: { subject: string; fileName: string }): Promise<void> {
-    const bytes = this.files.get(file);
-    if (!bytes) throw new Error(`no temporary file ${file}`);
+  async shareFile(file: { name: string; bytes: Uint8Array; mimeType: string }): Promise<void> {
     if (this.failShare) throw this.failShare;
-    this.shared.push({ fileName: options.fileName, subject: options.subject, bytes });
-  }
-
-  async removeTemporaryFile(file: string): Promise<void> {
-    this.files.delete(file);
+    this.shared.push({ fileName: file.name, mimeType: file.mimeType, bytes: file.bytes.slice() });
   }
 }

@@ -8,17 +8,14 @@ export type { ExportFile } from './zip-protocol';
 /** (current, total); a total of -1 means compression is running. */
 export type ExportProgress = (current: number, total: number) => void;
 
-/** What the exporter needs of the device: a temporary file, the share sheet, and removal. */
-export interface ExportShareTarget {
-  /** Writes (or replaces) the temporary file `fileName`; returns what `share` and `remove` take. */
-  writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<string>;
-  share(file: string, options: { subject: string; fileName: string; mimeType: string }): Promise<void>;
-  /** Removes the file when it still exists. */
-  removeTemporaryFile(file: string): Promise<void>;
+/** The device's share sheet for one file (the platform's share bridge has this shape). */
+export interface FileSharer {
+  /** Completes when the share call returned; a temporary file it needed is gone by then. */
+  shareFile(file: { name: string; bytes: Uint8Array; mimeType: string }): Promise<void>;
 }
 
 export interface BookExporterOptions {
-  share: ExportShareTarget | (() => ExportShareTarget);
+  share: FileSharer | (() => FileSharer);
   zipTransport?: ZipTransportFactory;
   now?: () => Date;
 }
@@ -77,22 +74,12 @@ export class BookExporter {
     return encodeOnWorker(this.zipTransport, files, this.now());
   }
 
-  /** Writes the temporary file, opens the share sheet with it, and removes it whatever happened. */
+  /**
+   * Hands the archive to the share sheet. In the Android shell the bridge writes it to a cache file and
+   * removes that file when the share call returns or fails; in a browser it is shared or downloaded.
+   */
   async saveAndShare(bytes: Uint8Array, fileName: string): Promise<void> {
-    const target = typeof this.options.share === 'function' ? this.options.share() : this.options.share;
-    const file = await target.writeTemporaryFile(fileName, bytes);
-    let failure: { error: unknown } | undefined;
-    try {
-      await target.share(file, { subject: fileName, fileName, mimeType: ZIP_MIME_TYPE });
-    } catch (error) {
-      failure = { error };
-    }
-    try {
-      await target.removeTemporaryFile(file);
-    } catch (error) {
-      // The share's own failure is the one the user needs to read.
-      failure ??= { error };
-    }
-    if (failure) throw failure.error;
+    const sharer = typeof this.options.share === 'function' ? this.options.share() : this.options.share;
+    await sharer.shareFile({ name: fileName, bytes, mimeType: ZIP_MIME_TYPE });
   }
 }
