@@ -1,6 +1,6 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
-import { AppRouter } from './router';
+import { AppRouter, preloadPages } from './router';
 import { useSystemBrightness } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
 
@@ -30,6 +30,8 @@ export function ThemedApp({ children }: { children: React.ReactNode }) {
 export function AppRoot() {
   useEffect(() => {
     document.title = APP_TITLE;
+    // The other pages' chunks arrive while the splash shows, so that no tap waits for one.
+    preloadPages();
   }, []);
   return (
     <ThemedApp>

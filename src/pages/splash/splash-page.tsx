@@ -1,0 +1,5 @@
+import { TemporaryPage } from '../temporary-page';
+
+export function SplashPage() {
+  return <TemporaryPage title="Tavelin" route="/splash" />;
+}
