@@ -11,6 +11,7 @@ interface Figures {
   chapters: number;
   zipBytes: number;
   timings: { totalMs: number; longestTaskMs: number; widestGapMs: number }[];
+  phases: { readMs: number; buildMs: number; encodeMs: number };
 }
 
 const root = join(import.meta.dirname, '..');
@@ -52,6 +53,11 @@ try {
         `widest gap between heartbeats ${ms(run.widestGapMs)}`,
     );
   }
+  const { readMs, buildMs, encodeMs } = figures.phases;
+  console.log(
+    `  phases alone: reading the chapters ${ms(readMs)}, building the files ${ms(buildMs)}, ` +
+      `encoding on the zip worker (start, transfer, deflate) ${ms(encodeMs)}`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -77,9 +77,19 @@ async function run() {
     timings.push({ totalMs, longestTaskMs: Math.max(0, ...longTasks), widestGapMs: widestGap });
   }
   observer.disconnect();
+  // Where the time goes: the chapter read, the file list and the worker's encoding, each alone.
+  let mark = performance.now();
+  const chapters = await db.getChaptersByBook(bookId);
+  const readMs = performance.now() - mark;
+  mark = performance.now();
+  const files = BookExporter.buildExportFiles(book, chapters);
+  const buildMs = performance.now() - mark;
+  mark = performance.now();
+  await exporter.encodeZip(files);
+  const encodeMs = performance.now() - mark;
   await db.deleteChaptersByBook(bookId);
   await db.deleteBook(bookId);
-  return { chapters: CHAPTERS, zipBytes: share.bytes, timings };
+  return { chapters: CHAPTERS, zipBytes: share.bytes, timings, phases: { readMs, buildMs, encodeMs } };
 }
 
 (window as unknown as { runExportBench: typeof run }).runExportBench = run;

@@ -1,4 +1,5 @@
 import type { AppDatabase, Book, Chapter } from '../../data';
+import type { ShareBridge } from '../../platform';
 import { fileNameWithExtension, sanitizeFileName } from './file-names';
 import { browserZipTransport, encodeOnWorker } from './zip-client';
 import type { ExportFile, ZipTransportFactory } from './zip-protocol';
@@ -8,11 +9,8 @@ export type { ExportFile } from './zip-protocol';
 /** (current, total); a total of -1 means compression is running. */
 export type ExportProgress = (current: number, total: number) => void;
 
-/** The device's share sheet for one file (the platform's share bridge has this shape). */
-export interface FileSharer {
-  /** Completes when the share call returned; a temporary file it needed is gone by then. */
-  shareFile(file: { name: string; bytes: Uint8Array; mimeType: string }): Promise<void>;
-}
+/** The part of the share bridge the exporter uses. */
+export type FileSharer = Pick<ShareBridge, 'shareFile'>;
 
 export interface BookExporterOptions {
   share: FileSharer | (() => FileSharer);
