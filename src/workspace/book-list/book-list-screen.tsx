@@ -48,7 +48,12 @@ function Footer({ state }: { state: BookListScreenState }) {
   if (state.hasMore || state.pages.length === 0) return null;
   return (
     <Typography
-      sx={(theme) => ({ textAlign: 'center', py: 2, fontSize: 12, color: theme.palette.scheme.outline })}
+      sx={(theme) => ({
+        textAlign: 'center',
+        py: 2,
+        fontSize: 12,
+        color: theme.palette.scheme.onSurfaceVariant,
+      })}
     >
       没有更多书籍
     </Typography>
@@ -132,7 +137,14 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
             我的书籍
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Button onClick={() => void pageStack.push('/tutorial')}>高阶教程</Button>
+          <Button
+            onClick={() => void pageStack.push('/tutorial')}
+            sx={(theme) => ({
+              color: theme.palette.scheme.onPrimaryContainer ?? theme.palette.scheme.primary,
+            })}
+          >
+            高阶教程
+          </Button>
         </Toolbar>
       </AppBar>
       {body}
