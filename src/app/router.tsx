@@ -141,6 +141,6 @@ export function startLocation(win: Window = window): string {
 export const appRouter = { routes, initialLocation: INITIAL_LOCATION } as const;
 
 /** The page stack over the route table, with the dialogs and the SnackBar: what `AppRoot` shows. */
-export function AppRouter({ onUnhandledBack }: { onUnhandledBack?: () => void }) {
-  return <UiHosts routes={allRoutes} initialLocation={startLocation()} onUnhandledBack={onUnhandledBack} />;
+export function AppRouter() {
+  return <UiHosts routes={allRoutes} initialLocation={startLocation()} />;
 }

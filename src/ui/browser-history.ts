@@ -1,3 +1,4 @@
+import type { BackActionBridge } from '../platform';
 import type { AppNavigator } from './navigator';
 
 const MARK = 'tavelinPageStack';
@@ -17,12 +18,17 @@ function markOf(state: unknown): Mark | undefined {
  * entry is put back when there is still something to act on. On a lone page without dialogs nothing is
  * armed, so the browser's back leaves the app as it would leave any page. The address bar always shows
  * the top page's location, so a reload opens it again.
+ *
+ * Both kinds of back arrive through the back-action bridge: the browser's as its popstate, Android's back
+ * button as a system event. A system back that finds nothing to act on calls `onUnhandledBack` (the app
+ * leaves, as Android apps do on their first page).
  */
 export function connectBrowserHistory(
   navigator: AppNavigator,
-  win: Window = window,
-  onUnhandledBack?: () => void,
+  backActions: BackActionBridge,
+  options: { win?: Window; onUnhandledBack?: () => void } = {},
 ): () => void {
+  const win = options.win ?? window;
   const history = win.history;
   let armed = markOf(history.state) === 'top';
   // A history.back() of our own is on its way; its popstate is not the user's.
@@ -63,15 +69,18 @@ export function connectBrowserHistory(
       return;
     }
     armed = false;
-    if (!navigator.back()) onUnhandledBack?.();
+    navigator.back();
     sync();
   };
 
-  win.addEventListener('popstate', onPopState);
+  const stopListening = backActions.addListener((event) => {
+    if (event.source === 'history') onPopState();
+    else if (!navigator.back()) options.onUnhandledBack?.();
+  });
   const unsubscribe = navigator.subscribe(sync);
   sync();
   return () => {
-    win.removeEventListener('popstate', onPopState);
+    stopListening();
     unsubscribe();
   };
 }

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createPath, type Navigator, type RouteObject, Router, type To, useRoutes } from 'react-router';
+import { type BackActionBridge, bridges } from '../platform';
 import { connectBrowserHistory } from './browser-history';
 import {
   type AppNavigator,
@@ -167,7 +168,9 @@ export interface PageStackHostProps {
   initialLocation: string;
   /** Follow and drive the browser history (default: when there is a window). */
   browserHistory?: boolean;
-  /** A back action that found nothing to close or pop (Android leaves the app then). */
+  /** Where the back actions come from; default the back-action bridge. */
+  backActions?: BackActionBridge;
+  /** Android's back on a lone page without dialogs; default: leave the app through the exit bridge. */
   onUnhandledBack?: () => void;
   navigator?: AppNavigator;
 }
@@ -177,6 +180,7 @@ export function PageStackHost({
   routes,
   initialLocation,
   browserHistory = typeof window !== 'undefined',
+  backActions,
   onUnhandledBack,
   navigator = appNavigator,
 }: PageStackHostProps) {
@@ -187,8 +191,10 @@ export function PageStackHost({
   const routerNav = useMemo(() => routerNavigator(navigator), [navigator]);
   useEffect(() => {
     if (!browserHistory) return;
-    return connectBrowserHistory(navigator, window, onUnhandledBack);
-  }, [browserHistory, navigator, onUnhandledBack]);
+    return connectBrowserHistory(navigator, backActions ?? bridges().backAction, {
+      onUnhandledBack: onUnhandledBack ?? (() => void bridges().exit.exit()),
+    });
+  }, [browserHistory, backActions, navigator, onUnhandledBack]);
 
   let below = initialLocation;
   return layers.map((layer, index) => {

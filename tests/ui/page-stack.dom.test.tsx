@@ -82,7 +82,11 @@ it('closes the top dialog or pushed page before it pops a route, unless they ref
   let dismissible!: DialogHandle<string>;
   act(() => {
     stuck = showDialog<string>(() => <p>不可关闭</p>, { dismissible: false });
-    dismissible = showDialog<string>((close) => <button type="button" onClick={() => close('好')}>好</button>);
+    dismissible = showDialog<string>((close) => (
+      <button type="button" onClick={() => close('好')}>
+        好
+      </button>
+    ));
   });
 
   act(() => pageStack.back());
