@@ -1,34 +1,16 @@
-// Shared by the book list and export flows: the e2e build served with a dev backend that records its
-// calls, a phone page on bridge doubles, and a way to put rows straight into the page's own library.
+// Shared by the book list and export flows: a phone page on bridge doubles, and a way to put rows
+// straight into the page's own library.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { type RunningServer, startAppServer } from '../../server/app-server';
 import { type BridgeScripts, bridgeInitScript, pageBridges } from './bridges';
-import { phoneContext } from './harness';
+import { builds, type E2eApp, phoneContext } from './harness';
 
-export const e2eDistDir = join(import.meta.dirname, '..', '..', 'dist-e2e');
-
-export interface RecordingServer extends RunningServer {
-  /** Backend method names in arrival order. */
-  calls: string[];
-}
-
-export async function startRecordingApp(): Promise<RecordingServer> {
-  const calls: string[] = [];
-  const server = await startAppServer({
-    port: 0,
-    host: '127.0.0.1',
-    distDir: e2eDistDir,
-    log: () => {},
-    testing: { onCall: (method) => calls.push(method) },
-  });
-  return { ...server, calls };
-}
+export const e2eDistDir = builds.e2e;
 
 export async function openPhone(
   browser: Browser,
-  server: RunningServer,
+  server: E2eApp,
   path: string,
   options: { context?: BrowserContextOptions; bridges?: BridgeScripts } = {},
 ) {

@@ -7,18 +7,16 @@ import {
   openPhone,
   pathOf,
   pullToRefresh,
-  type RecordingServer,
   scrollListToEnd,
-  startRecordingApp,
   writeLibrary,
 } from './book-list-fixtures';
-import { launchChromium } from './harness';
+import { type E2eApp, launchChromium, startE2eApp } from './harness';
 
-let server: RecordingServer;
+let server: E2eApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startRecordingApp(), launchChromium()]);
+  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
 });
 
 afterAll(async () => {
@@ -183,5 +181,41 @@ describe('opening a book', () => {
     await page.getByRole('listitem', { name: '书1' }).getByText('书1').tap();
     await expect.poll(() => pathOf(page)).toBe('/login');
     await context.close();
+  });
+});
+
+describe('sensitive words', () => {
+  /** A first launch: the consent notice, "同意", and the start sequence lands on the book list. */
+  async function launch() {
+    const phone = await openPhone(browser, server, '/');
+    await phone.page.getByRole('button', { name: '同意', exact: true }).tap();
+    await phone.page.getByText('还没有书籍').waitFor();
+    return phone;
+  }
+
+  it('are fetched once per run, however often the book list is shown', async () => {
+    const before = server.requestsOf('GetEnabledSensitiveWords').length;
+    const { page, context } = await launch();
+    await server.waitForCalls('GetEnabledSensitiveWords', before + 1);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await expect.poll(() => pathOf(page)).toBe('/profile');
+    await page.getByRole('button', { name: '书籍' }).tap();
+    await page.getByText('还没有书籍').waitFor();
+    await page.waitForTimeout(500);
+    expect(server.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
+    await context.close();
+  });
+
+  it('with the backend stopped, the list shows and nothing else does', async () => {
+    await server.stop();
+    try {
+      const { page, context } = await launch();
+      await page.waitForTimeout(1000);
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await page.getByRole('button', { name: '新建书籍' }).waitFor();
+      await context.close();
+    } finally {
+      await server.restart();
+    }
   });
 });

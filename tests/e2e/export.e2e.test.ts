@@ -3,21 +3,15 @@
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  openPhone,
-  type RecordingServer,
-  type SqlStatement,
-  startRecordingApp,
-  writeLibrary,
-} from './book-list-fixtures';
+import { openPhone, type SqlStatement, writeLibrary } from './book-list-fixtures';
 import type { PageBridges } from './bridges';
-import { launchChromium } from './harness';
+import { type E2eApp, launchChromium, startE2eApp } from './harness';
 
-let server: RecordingServer;
+let server: E2eApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startRecordingApp(), launchChromium()]);
+  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
 });
 
 afterAll(async () => {
