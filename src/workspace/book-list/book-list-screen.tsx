@@ -68,12 +68,17 @@ export interface BookListScreenProps {
 
 /** Home tab: the user's books newest first, with create, open, export and delete. */
 export function BookListScreen({ database, environment }: BookListScreenProps) {
-  const [state] = useState(() => new BookListScreenState(database, environment ?? bookListEnvironment()));
+  const [state] = useState(() => {
+    const created = new BookListScreenState(database, environment ?? bookListEnvironment());
+    // The first page is asked for as the screen is created, not after its first commit: on a slow
+    // phone that commit alone takes a few hundred milliseconds the library could already be working.
+    created.start();
+    return created;
+  });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.start();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
