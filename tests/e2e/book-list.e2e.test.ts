@@ -199,7 +199,7 @@ describe('sensitive words', () => {
     await server.waitForCalls('GetEnabledSensitiveWords', before + 1);
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
-    await page.getByRole('button', { name: '书籍' }).tap();
+    await page.getByRole('button', { name: '书籍', exact: true }).tap();
     await page.getByText('还没有书籍').waitFor();
     await page.waitForTimeout(500);
     expect(server.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
