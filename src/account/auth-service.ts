@@ -255,7 +255,10 @@ export class AuthService {
   /** Hands the request to WeChat; registers first when an earlier registration failed. */
   async startWechatAuth(): Promise<boolean> {
     await this.ensureInitialized();
-    if (!this.wechatSdkService.isRegistered) await this.registerWechat();
+    if (!this.wechatSdkService.isRegistered && (await this.registerWechat())) {
+      // The handle may only exist now; its answers must reach the forwarding.
+      if (!this.wechatLoginService.isListening) this.wechatLoginService.startListening();
+    }
     return this.wechatLoginService.sendAuth();
   }
 

@@ -79,6 +79,10 @@ export class WechatLoginService {
     return this.responseController.stream;
   }
 
+  get isListening(): boolean {
+    return this.sdkSubscription !== null;
+  }
+
   startListening(): void {
     if (this.sdkSubscription !== null) {
       debugLog(LOGIN, '已经在监听微信授权回调');

@@ -89,7 +89,8 @@ function AgreementRoute() {
 
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
-  { path: '/splash', Component: SplashPage },
+  // The splash hands the library on to the configuration sync it starts.
+  { path: '/splash', Component: () => <SplashPage database={appDatabase()} /> },
   {
     Component: ShellRoute,
     children: [

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AlipayLoginService, AuthException } from '../../src/account';
-import { type GrpcClient, registerAccessTokenSource } from '../../src/backend';
+import { AlipayLoginService, AuthException, AuthService, WechatSdkService } from '../../src/account';
+import { AuthApi, type GrpcClient, registerAccessTokenSource } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
 import {
@@ -122,6 +122,29 @@ describe('WeChat sign-in', () => {
     const { service } = await sessionAgainst(client, { wechat: new WechatBridgeDouble(script) });
     expect(await service.startWechatAuth()).toBe(false);
     expect(lines().some((line) => line.includes(log))).toBe(true);
+  });
+
+  it('forwards answers when the bridge handle could only be made at a later attempt', async () => {
+    const wechat = new WechatBridgeDouble();
+    let attempts = 0;
+    const session = await sessionAgainst(client, { wechat });
+    const sdk = new WechatSdkService(() => {
+      if (++attempts === 1) throw new Error('SDK not loaded');
+      return wechat;
+    });
+    const auth = new AuthService({
+      localStore: session.store,
+      deviceService: session.device,
+      oaidService: session.oaidService,
+      wechatSdkService: sdk,
+      createAuthApi: () => new AuthApi(client),
+    });
+    await auth.init();
+    expect(sdk.sdk).toBeNull();
+    expect(await auth.startWechatAuth()).toBe(true);
+    const page = listen(auth.wechatResponses);
+    wechat.emit({ kind: 'auth', errCode: -4 });
+    expect(await page.settled()).toEqual([{ kind: 'auth', errCode: -4 }]);
   });
 
   it('fails a backend refusal with the authorisation text', async () => {

@@ -26,8 +26,14 @@ export function bridgeInitScript(scripts: BridgeScripts = {}): { content: string
   return { content: `window.__e2eBridges = ${JSON.stringify(scripts)};` };
 }
 
-/** Every page of the context (reloads included) starts on doubles with these scripts. */
-export async function useBridgeDoubles(context: BrowserContext, scripts: BridgeScripts = {}): Promise<void> {
+/**
+ * Every page of the context (reloads included) starts on doubles with these scripts; a later call replaces
+ * them for the pages loaded after it.
+ */
+export async function installBridgeDoubles(
+  context: BrowserContext,
+  scripts: BridgeScripts = {},
+): Promise<void> {
   await context.addInitScript(bridgeInitScript(scripts));
 }
 
