@@ -8,6 +8,7 @@ import { BookListCard } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
 import { PullToRefresh } from './pull-to-refresh';
+import { brandTextButton } from './text-button-style';
 
 function metricsOf(element: HTMLElement): ScrollMetrics {
   return {
@@ -142,12 +143,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
             我的书籍
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Button
-            onClick={() => void pageStack.push('/tutorial')}
-            sx={(theme) => ({
-              color: theme.palette.scheme.onPrimaryContainer ?? theme.palette.scheme.primary,
-            })}
-          >
+          <Button onClick={() => void pageStack.push('/tutorial')} sx={brandTextButton}>
             高阶教程
           </Button>
         </Toolbar>
