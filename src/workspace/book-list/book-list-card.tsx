@@ -2,8 +2,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { Box, Card, CircularProgress, IconButton, styled, Tooltip } from '@mui/material';
+import { Box, Card, CircularProgress, IconButton, styled } from '@mui/material';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { Book } from '../../data';
 
 export interface BookListCardProps {
@@ -14,10 +15,25 @@ export interface BookListCardProps {
   onExport?: () => void;
 }
 
-// Twenty cards hold forty tooltips; a live MUI Tooltip each costs more than the rest of the card, so the
-// tooltip is mounted only while it is shown: on a long press (touch) or while the pointer rests on it.
+// Twenty cards hold forty tooltips; a live MUI Tooltip each costs more than the rest of the card. This one
+// is only a wrapper with listeners until it is shown (a long press on touch, the pointer resting on it with
+// a mouse); then a label is drawn under the button, outside the card, which would clip it.
 const LONG_PRESS_MS = 600;
 const TOOLTIP_SHOWN_MS = 1500;
+
+const TooltipLabel = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  transform: 'translateX(-50%)',
+  padding: '4px 8px',
+  borderRadius: 4,
+  fontSize: 12,
+  lineHeight: 1.4,
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+  color: theme.palette.common.white,
+  backgroundColor: 'rgba(97, 97, 97, 0.92)',
+  zIndex: theme.zIndex.tooltip,
+}));
 
 function CardButton({
   title,
@@ -30,30 +46,51 @@ function CardButton({
   onClick: (() => void) | undefined;
   children: ReactNode;
 }) {
-  const [shown, setShown] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | undefined>(undefined);
+  const wrapper = useRef<HTMLSpanElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A long press shows the tooltip and is not a tap: the click that follows the release is dropped.
+  const pressedLong = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const later = (ms: number, next: boolean) => {
+  const show = (ms: number, long: boolean) => {
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setShown(next), ms);
+    timer.current = setTimeout(() => {
+      if (long) pressedLong.current = true;
+      setAnchor(wrapper.current?.getBoundingClientRect());
+    }, ms);
   };
-  const button = (
+  const hide = (ms: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setAnchor(undefined), ms);
+  };
+  return (
     // A disabled button fires no events, so the wrapper listens.
     <Box
       component="span"
+      ref={wrapper}
+      sx={{ display: 'inline-flex' }}
       onPointerEnter={(event) => {
-        if (event.pointerType === 'mouse') later(100, true);
+        if (event.pointerType === 'mouse') show(100, false);
       }}
       onPointerLeave={(event) => {
-        if (event.pointerType === 'mouse') later(0, false);
+        if (event.pointerType === 'mouse') hide(0);
       }}
-      onTouchStart={() => later(LONG_PRESS_MS, true)}
-      onTouchEnd={() => {
-        clearTimeout(timer.current);
-        if (shown) later(TOOLTIP_SHOWN_MS, false);
+      onTouchStart={() => {
+        pressedLong.current = false;
+        show(LONG_PRESS_MS, true);
       }}
       onTouchMove={() => clearTimeout(timer.current)}
+      onTouchEnd={() => {
+        if (pressedLong.current) hide(TOOLTIP_SHOWN_MS);
+        else clearTimeout(timer.current);
+      }}
       onContextMenu={(event) => event.preventDefault()}
+      onClickCapture={(event) => {
+        if (!pressedLong.current) return;
+        pressedLong.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
     >
       <IconButton
         aria-label={label}
@@ -65,14 +102,18 @@ function CardButton({
       >
         {children}
       </IconButton>
+      {anchor
+        ? createPortal(
+            <TooltipLabel
+              role="tooltip"
+              style={{ left: anchor.left + anchor.width / 2, top: anchor.bottom + 4 }}
+            >
+              {title}
+            </TooltipLabel>,
+            document.body,
+          )
+        : null}
     </Box>
-  );
-  return shown ? (
-    <Tooltip title={title} open>
-      {button}
-    </Tooltip>
-  ) : (
-    button
   );
 }
 
