@@ -47,8 +47,8 @@ const css = (page: Page, selector: string, property: string) =>
 describe('start-up and routes', () => {
   it('starts at /splash with the app title', async () => {
     const page = await open('/');
-    await expect.poll(() => pathOf(page)).toBe('/splash');
     await page.getByText('Sorbelle').waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/splash');
     expect(await page.title()).toBe('Tavelin');
     await page.context().close();
   });
