@@ -1,9 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import { parseXml, readShellFiles, type ShellConfig, type ShellFiles, shellProblems } from './shell-check';
 
-const appSrc = join(import.meta.dirname, '../../android/app/src');
+const root = join(import.meta.dirname, '../..');
+const appSrc = join(root, 'android/app/src');
 const files = readShellFiles(appSrc);
 
 const MANIFEST = 'main/AndroidManifest.xml';
@@ -27,6 +29,22 @@ describe('the Android shell', () => {
       expect.arrayContaining([MANIFEST, RULES, NETWORK, DEBUG_NETWORK, ACTIVITY]),
     );
     expect(config).toMatchObject({ appId: 'app.tavelin', appName: 'Tavelin', webDir: 'dist' });
+  });
+
+  it('builds with every native plugin the app depends on (the committed sync output is current)', () => {
+    const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const plugins = Object.keys(dependencies)
+      .filter(
+        (name) => name !== '@capacitor/android' && existsSync(join(root, 'node_modules', name, 'android')),
+      )
+      .sort();
+    const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
+    const included = [...settings.matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+)\/android'\)/g)]
+      .map((match) => match[1])
+      .sort();
+    expect(included).toEqual(plugins);
   });
 
   it('keeps every safety setting', () => {
