@@ -36,8 +36,8 @@ export const webClipboardBridge: ClipboardBridge = {
 };
 
 /**
- * The system clipboard through the clipboard plugin in the Android shell (the WebView's own clipboard needs a
- * focused page and a fresh tap); the browser's means elsewhere. The plugin's code loads only in the shell.
+ * The system clipboard through the clipboard plugin in the Android shell, whatever the WebView grants its
+ * page; the browser's means elsewhere. The plugin's code loads only in the shell.
  */
 export const capacitorClipboardBridge: ClipboardBridge = {
   async writeText(text) {
