@@ -1,3 +1,5 @@
+import { type AlipaySdkPlugin, NATIVE_PLUGIN_NAMES, shellPlugin } from './native-plugins';
+
 /** Alipay's answer after the app switch: "resultStatus", "result", "memo", "platform", sometimes "auth_code". */
 export type AlipayResultMap = Record<string, unknown>;
 
@@ -16,3 +18,21 @@ export const webAlipayBridge: AlipayBridge = {
     throw new Error('Alipay is not available on this platform');
   },
 };
+
+export function alipayPluginBridge(plugin: AlipaySdkPlugin): AlipayBridge {
+  return {
+    async isInstalled() {
+      return (await plugin.isInstalled()).value === true;
+    },
+    async auth(authInfo) {
+      const { result } = await plugin.auth({ authInfo });
+      return result !== null && typeof result === 'object' ? result : {};
+    },
+  };
+}
+
+/** The shell's Alipay SDK where the shell carries one, else the browser's answers. */
+export function capacitorAlipayBridge(): AlipayBridge {
+  const plugin = shellPlugin<AlipaySdkPlugin>(NATIVE_PLUGIN_NAMES.alipay);
+  return plugin ? alipayPluginBridge(plugin) : webAlipayBridge;
+}

@@ -1,12 +1,17 @@
-import { type AlipayBridge, webAlipayBridge } from './alipay';
+import { type AlipayBridge, capacitorAlipayBridge } from './alipay';
 import { type BackActionBridge, capacitorBackActionBridge } from './back-action';
-import { type ClipboardBridge, webClipboardBridge } from './clipboard';
-import { type BuildInfoBridge, capacitorBuildInfoBridge, type OaidBridge, webOaidBridge } from './device';
+import { type ClipboardBridge, capacitorClipboardBridge } from './clipboard';
+import {
+  type BuildInfoBridge,
+  capacitorBuildInfoBridge,
+  capacitorOaidBridge,
+  type OaidBridge,
+} from './device';
 import { installE2eBridges } from './e2e';
 import { capacitorExitBridge, type ExitBridge } from './exit';
-import { type ExternalUrlBridge, webExternalUrlBridge } from './external-url';
+import { capacitorExternalUrlBridge, type ExternalUrlBridge } from './external-url';
 import { capacitorShareBridge, type ShareBridge } from './share';
-import { type WechatBridge, webWechatBridge } from './wechat';
+import { capacitorWechatBridge, type WechatBridge } from './wechat';
 
 /** Every device capability the app uses, one bridge each. */
 export interface Bridges {
@@ -21,17 +26,20 @@ export interface Bridges {
   backAction: BackActionBridge;
 }
 
-/** The real set: Capacitor plugins in the Android shell, the browser's own means elsewhere. */
+/**
+ * The real set: Capacitor plugins in the Android shell (the vendors' SDKs where the shell carries them), the
+ * browser's own means elsewhere.
+ */
 export function platformBridges(): Bridges {
   return {
-    wechat: webWechatBridge,
-    alipay: webAlipayBridge,
+    wechat: capacitorWechatBridge(),
+    alipay: capacitorAlipayBridge(),
     buildInfo: capacitorBuildInfoBridge(),
-    oaid: webOaidBridge,
+    oaid: capacitorOaidBridge(),
     share: capacitorShareBridge,
     exit: capacitorExitBridge(),
-    externalUrl: webExternalUrlBridge,
-    clipboard: webClipboardBridge,
+    externalUrl: capacitorExternalUrlBridge,
+    clipboard: capacitorClipboardBridge,
     backAction: capacitorBackActionBridge(),
   };
 }

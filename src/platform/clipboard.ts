@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 export interface ClipboardBridge {
   writeText(text: string): Promise<void>;
 }
@@ -30,5 +32,17 @@ export const webClipboardBridge: ClipboardBridge = {
       }
     }
     if (!copyWithSelection(text)) throw new Error('clipboard unavailable');
+  },
+};
+
+/**
+ * The system clipboard through the clipboard plugin in the Android shell, whatever the WebView grants its
+ * page; the browser's means elsewhere. The plugin's code loads only in the shell.
+ */
+export const capacitorClipboardBridge: ClipboardBridge = {
+  async writeText(text) {
+    if (!Capacitor.isNativePlatform()) return webClipboardBridge.writeText(text);
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
   },
 };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { type AndroidBuildPlugin, NATIVE_PLUGIN_NAMES, type OaidPlugin, shellPlugin } from './native-plugins';
 
 /** The Android build facts a sign-in sends: Build.MODEL, Build.ID, Build.BRAND, Build.VERSION.RELEASE. */
 export interface AndroidBuildInfo {
@@ -21,9 +22,28 @@ export interface OaidBridge {
 
 const unavailable: AndroidBuildInfo = { model: '', id: '', brand: '', release: '' };
 
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** What the platform knows, with every fact a text ("" where it said nothing). */
+async function queryBuildInfo(): Promise<AndroidBuildInfo> {
+  const build = shellPlugin<AndroidBuildPlugin>(NATIVE_PLUGIN_NAMES.androidBuild);
+  if (build) {
+    const info = await build.getBuildInfo();
+    return {
+      model: text(info.model),
+      id: text(info.id),
+      brand: text(info.brand),
+      release: text(info.release),
+    };
+  }
+  // A shell without its build plugin still has the device plugin: model, maker and release, but no build id.
+  const info = await Device.getInfo();
+  return { model: text(info.model), id: '', brand: text(info.manufacturer), release: text(info.osVersion) };
+}
+
 /**
- * In the Android shell the device plugin gives model, maker and release; it offers no build id, which is
- * therefore sent empty. A browser is no Android build: every fact is empty.
+ * In the Android shell the shell's build plugin states the facts as the system has them. A browser is no
+ * Android build: every fact is empty.
  */
 export function capacitorBuildInfoBridge(): BuildInfoBridge {
   let answer: Promise<AndroidBuildInfo> | undefined;
@@ -32,13 +52,10 @@ export function capacitorBuildInfoBridge(): BuildInfoBridge {
       if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') {
         return Promise.resolve({ ...unavailable });
       }
-      answer ??= Device.getInfo().then(
-        (info) => ({ model: info.model, id: '', brand: info.manufacturer, release: info.osVersion }),
-        (error: unknown) => {
-          answer = undefined; // a failed query is asked again next time
-          throw error;
-        },
-      );
+      answer ??= queryBuildInfo().catch((error: unknown) => {
+        answer = undefined; // a failed query is asked again next time
+        throw error;
+      });
       return answer.then((info) => ({ ...info }));
     },
   };
@@ -50,3 +67,17 @@ export const webOaidBridge: OaidBridge = {
     return '';
   },
 };
+
+export function oaidPluginBridge(plugin: OaidPlugin): OaidBridge {
+  return {
+    async getOaid() {
+      return text((await plugin.getOaid()).value);
+    },
+  };
+}
+
+/** The maker's identifier service where the shell carries one, else no identifier. */
+export function capacitorOaidBridge(): OaidBridge {
+  const plugin = shellPlugin<OaidPlugin>(NATIVE_PLUGIN_NAMES.oaid);
+  return plugin ? oaidPluginBridge(plugin) : webOaidBridge;
+}

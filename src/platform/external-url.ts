@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 export interface ExternalUrlBridge {
   /** Opens a web address outside the app; false when it is not http(s) or could not be opened. */
   open(url: string): Promise<boolean>;
@@ -13,10 +15,7 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/**
- * A new browsing context: the phone's browser in a tab, the system browser from the Android shell (which
- * hands navigations to other hosts to the system).
- */
+/** A new browsing context: a new tab of the phone's browser. */
 export const webExternalUrlBridge: ExternalUrlBridge = {
   async open(url) {
     if (!isWebAddress(url)) return false;
@@ -28,5 +27,27 @@ export const webExternalUrlBridge: ExternalUrlBridge = {
       // a cross-origin window may refuse the write; it already runs without access to us
     }
     return true;
+  },
+};
+
+async function openFromShell(url: string): Promise<boolean> {
+  try {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.openUrl({ url })).completed === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * In the Android shell the address goes to the system as a view intent: the default browser, or the app that
+ * handles the address. In a browser, a new tab. The launcher's code loads only in the shell.
+ */
+export const capacitorExternalUrlBridge: ExternalUrlBridge = {
+  async open(url) {
+    // The browser's window must open within the tap that asked for it: nothing is awaited before.
+    if (!Capacitor.isNativePlatform()) return webExternalUrlBridge.open(url);
+    if (!isWebAddress(url)) return false;
+    return openFromShell(new URL(url).href);
   },
 };

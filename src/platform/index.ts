@@ -1,13 +1,21 @@
 // The device bridges: one interface per capability, the platform's implementation and a scripted double.
-export { type AlipayBridge, type AlipayResultMap, webAlipayBridge } from './alipay';
+export {
+  type AlipayBridge,
+  type AlipayResultMap,
+  alipayPluginBridge,
+  capacitorAlipayBridge,
+  webAlipayBridge,
+} from './alipay';
 export { type BackActionBridge, type BackActionEvent, capacitorBackActionBridge } from './back-action';
 export { type Bridges, bridges, installBridges, platformBridges, resetBridges } from './bridges';
-export { type ClipboardBridge, webClipboardBridge } from './clipboard';
+export { type ClipboardBridge, capacitorClipboardBridge, webClipboardBridge } from './clipboard';
 export {
   type AndroidBuildInfo,
   type BuildInfoBridge,
   capacitorBuildInfoBridge,
+  capacitorOaidBridge,
   type OaidBridge,
+  oaidPluginBridge,
   webOaidBridge,
 } from './device';
 export {
@@ -31,11 +39,24 @@ export {
 } from './doubles';
 export type { E2eBridgeScripts } from './e2e';
 export { capacitorExitBridge, type ExitBridge } from './exit';
-export { type ExternalUrlBridge, isWebAddress, webExternalUrlBridge } from './external-url';
+export {
+  capacitorExternalUrlBridge,
+  type ExternalUrlBridge,
+  isWebAddress,
+  webExternalUrlBridge,
+} from './external-url';
+export {
+  type AlipaySdkPlugin,
+  type AndroidBuildPlugin,
+  NATIVE_PLUGIN_NAMES,
+  type OaidPlugin,
+  type WechatSdkPlugin,
+} from './native-plugins';
 export { capacitorPreferences, MemoryPreferences, type PreferencesBridge } from './preferences';
 export { assertPlainFileName, capacitorShareBridge, type ShareBridge, type SharedFile } from './share';
 export { Broadcast, type EventStream, type Subscription } from './stream';
 export {
+  capacitorWechatBridge,
   isWechatAuthResponse,
   type WechatAuthRequest,
   type WechatAuthResponse,
@@ -43,4 +64,5 @@ export {
   type WechatRegistration,
   type WechatResponse,
   webWechatBridge,
+  wechatPluginBridge,
 } from './wechat';

@@ -1,0 +1,181 @@
+// The bridges as they run inside the Android shell. The shell's side of Capacitor is played by a stand-in:
+// `androidBridge` marks the page as native, `PluginHeaders` lists the plugins the shell carries, and
+// nativePromise / nativeCallback answer the calls (the part the shell's injected script plays on a phone).
+// The platform layer is imported only once the stand-in is in place, as the shell's script runs first.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as Platform from '../../src/platform';
+
+type Answer = (options: Record<string, unknown>) => unknown;
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype: 'promise' | 'callback' }[];
+}
+
+const calls: [plugin: string, method: string, options: unknown][] = [];
+const answers = new Map<string, Answer>();
+const listeners = new Map<string, (data: unknown) => void>();
+const headers: PluginHeader[] = [];
+
+function carry(name: string, methods: string[]): void {
+  headers.push({
+    name,
+    methods: [
+      ...methods.map((method) => ({ name: method, rtype: 'promise' as const })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+    ],
+  });
+}
+
+function answer(plugin: string, method: string, reply: Answer): void {
+  answers.set(`${plugin}.${method}`, reply);
+}
+
+const callsOf = (plugin: string, method: string) =>
+  calls.filter(([p, m]) => p === plugin && m === method).map(([, , options]) => options);
+
+const shell = globalThis as { androidBridge?: unknown; Capacitor?: Record<string, unknown> };
+let platform: typeof Platform;
+
+beforeAll(async () => {
+  shell.androidBridge = { postMessage() {} };
+  shell.Capacitor ??= {};
+  const cap = shell.Capacitor;
+  cap.PluginHeaders = headers;
+  cap.nativePromise = async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+    calls.push([plugin, method, options]);
+    const reply = answers.get(`${plugin}.${method}`);
+    if (reply === undefined) throw new Error(`${plugin}.${method} not scripted`);
+    return reply(options);
+  };
+  cap.nativeCallback = (
+    plugin: string,
+    method: string,
+    options: { eventName: string },
+    callback: () => void,
+  ) => {
+    calls.push([plugin, method, options]);
+    listeners.set(`${plugin}.${options.eventName}`, callback);
+    return `${plugin}-${options.eventName}`;
+  };
+  // Capacitor's own plugins, which every build of the shell carries.
+  carry('App', ['exitApp']);
+  carry('Device', ['getInfo']);
+  carry('Clipboard', ['write']);
+  carry('AppLauncher', ['openUrl']);
+  platform = await import('../../src/platform');
+});
+
+afterAll(() => {
+  delete shell.androidBridge;
+  if (shell.Capacitor) shell.Capacitor.PluginHeaders = [];
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('in the Android shell', () => {
+  it('keeps the web answers where the shell carries no vendor SDK, and reads the device plugin instead', async () => {
+    answer('Device', 'getInfo', () => ({ model: 'Pixel 9', manufacturer: 'Google', osVersion: '16' }));
+    const bridges = platform.platformBridges();
+    await expect(bridges.wechat.isInstalled()).resolves.toBe(false);
+    await expect(
+      bridges.wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }),
+    ).resolves.toBe(false);
+    await expect(bridges.alipay.isInstalled()).resolves.toBe(false);
+    await expect(bridges.oaid.getOaid()).resolves.toBe('');
+    await expect(bridges.buildInfo.getBuildInfo()).resolves.toEqual({
+      model: 'Pixel 9',
+      id: '',
+      brand: 'Google',
+      release: '16',
+    });
+    expect(calls.map(([plugin]) => plugin)).toEqual(['Device']);
+  });
+
+  it("reaches the shell's own plugins once it carries them", async () => {
+    carry(platform.NATIVE_PLUGIN_NAMES.androidBuild, ['getBuildInfo']);
+    carry(platform.NATIVE_PLUGIN_NAMES.oaid, ['getOaid']);
+    carry(platform.NATIVE_PLUGIN_NAMES.alipay, ['isInstalled', 'auth']);
+    answer('AndroidBuild', 'getBuildInfo', () => ({
+      model: 'Pixel 9',
+      id: 'BP2A.250605.031',
+      brand: 'google',
+    }));
+    answer('Oaid', 'getOaid', () => ({ value: 'oaid-1' }));
+    answer('AlipaySdk', 'isInstalled', () => ({ value: true }));
+    answer('AlipaySdk', 'auth', ({ authInfo }) => ({
+      result: { resultStatus: '9000', memo: String(authInfo) },
+    }));
+    calls.length = 0;
+
+    const bridges = platform.platformBridges();
+    const first = await bridges.buildInfo.getBuildInfo();
+    // A fact the shell left out is sent as "", and the shell is asked once per run.
+    expect(first).toEqual({ model: 'Pixel 9', id: 'BP2A.250605.031', brand: 'google', release: '' });
+    await bridges.buildInfo.getBuildInfo();
+    expect(callsOf('AndroidBuild', 'getBuildInfo')).toHaveLength(1);
+    await expect(bridges.oaid.getOaid()).resolves.toBe('oaid-1');
+    await expect(bridges.alipay.isInstalled()).resolves.toBe(true);
+    await expect(bridges.alipay.auth('app_id=1&sign=x')).resolves.toEqual({
+      resultStatus: '9000',
+      memo: 'app_id=1&sign=x',
+    });
+  });
+
+  it("hands WeChat's answers to every listener, following the SDK once", async () => {
+    carry(platform.NATIVE_PLUGIN_NAMES.wechat, ['register', 'isInstalled', 'sendAuth']);
+    answer('WechatSdk', 'register', () => ({ value: true }));
+    answer('WechatSdk', 'isInstalled', () => ({ value: true }));
+    answer('WechatSdk', 'sendAuth', () => ({ value: true }));
+    calls.length = 0;
+
+    const wechat = platform.platformBridges().wechat;
+    await expect(wechat.register({ appId: 'wx1', doOnIOS: true, doOnAndroid: true })).resolves.toBe(true);
+    await expect(wechat.isInstalled()).resolves.toBe(true);
+    const first: Platform.WechatResponse[] = [];
+    const second: Platform.WechatResponse[] = [];
+    wechat.responses.subscribe((response) => first.push(response));
+    wechat.responses.subscribe((response) => second.push(response));
+    await expect(
+      wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false }),
+    ).resolves.toBe(true);
+    await flush();
+    expect(callsOf('WechatSdk', 'addListener')).toEqual([{ eventName: 'response' }]);
+
+    const deliver = listeners.get('WechatSdk.response')!;
+    deliver({ kind: 'auth', errCode: 0, code: 'c-1', state: 's1' });
+    deliver({ kind: 'launch-mini-program', errCode: 0 }); // kinds the app does not know read as "other"
+    await flush();
+    expect(first).toEqual([
+      { kind: 'auth', errCode: 0, errStr: null, code: 'c-1', state: 's1', country: null, lang: null },
+      { kind: 'other', errCode: 0, errStr: null, code: null, state: null, country: null, lang: null },
+    ]);
+    expect(second).toEqual(first);
+    expect(callsOf('WechatSdk', 'sendAuth')).toEqual([
+      { scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false },
+    ]);
+  });
+
+  it('copies through the clipboard plugin and opens web addresses through the system', async () => {
+    answer('Clipboard', 'write', () => undefined);
+    const bridges = platform.platformBridges();
+    await bridges.clipboard.writeText('第 1 章');
+    expect(callsOf('Clipboard', 'write')).toEqual([{ string: '第 1 章' }]);
+
+    answer('AppLauncher', 'openUrl', () => ({ completed: true }));
+    await expect(bridges.externalUrl.open('https://example.com/客服?q=1')).resolves.toBe(true);
+    expect(callsOf('AppLauncher', 'openUrl')).toEqual([
+      { url: 'https://example.com/%E5%AE%A2%E6%9C%8D?q=1' },
+    ]);
+    // Only web addresses leave the app, and a launcher that fails reports false.
+    await expect(bridges.externalUrl.open('intent://scan/#Intent;scheme=zxing;end')).resolves.toBe(false);
+    expect(callsOf('AppLauncher', 'openUrl')).toHaveLength(1);
+    answer('AppLauncher', 'openUrl', () => ({ completed: false }));
+    await expect(bridges.externalUrl.open('https://example.com/')).resolves.toBe(false);
+    answer('AppLauncher', 'openUrl', () => {
+      throw new Error('no activity');
+    });
+    await expect(bridges.externalUrl.open('https://example.com/')).resolves.toBe(false);
+  });
+});
