@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AgentExecutionMode,
   AgentToolRegistry,
@@ -254,11 +254,15 @@ describe('failures of a generation', () => {
     model.enqueue(scripted);
     return generateWith({});
   }
-  function abortedRequest() {
+  async function abortedRequest() {
     model.enqueue(reply.text('太迟了', { delayMs: 2_000 }));
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 50);
-    return framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
+    const run = framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
+    // Abort only once the server holds the request: on a busy machine a request aborted on a timer could
+    // still reach the server during the next test and take the reply scripted for that one.
+    await vi.waitFor(() => expect(model.requests).toHaveLength(1));
+    controller.abort();
+    return run;
   }
 
   it.each(cases)(
