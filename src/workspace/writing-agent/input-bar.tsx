@@ -1,0 +1,234 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
+import TuneIcon from '@mui/icons-material/Tune';
+import {
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  InputBase,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Paper,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { AgentExecutionMode } from '../../agent';
+import type { WritingAgentScreenState } from './writing-agent-state';
+
+/** The bar at the bottom of the chat: the quote, the text field, the chips and the send or stop button. */
+export function InputBar({ state, barRef }: { state: WritingAgentScreenState; barRef?: React.Ref<HTMLDivElement> }) {
+  const text = useSyncExternalStore(
+    state.inputController.subscribe,
+    state.inputController.getSnapshot,
+    state.inputController.getSnapshot,
+  );
+  const busy = state.isGenerating;
+  return (
+    <Paper
+      ref={barRef}
+      square
+      elevation={3}
+      sx={{
+        px: 1.5,
+        pt: 1,
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        pl: 'max(12px, env(safe-area-inset-left))',
+        pr: 'max(12px, env(safe-area-inset-right))',
+      }}
+    >
+      {state.quotedTitle !== null && state.quotedContent !== null ? (
+        <QuoteChip title={state.quotedTitle} content={state.quotedContent} onClose={() => state.clearQuote()} />
+      ) : null}
+      <InputBase
+        fullWidth
+        value={text}
+        disabled={busy}
+        placeholder="输入您的想法..."
+        inputProps={{ 'aria-label': '输入您的想法...', enterKeyHint: 'send' }}
+        onChange={(event) => {
+          state.inputController.text = event.target.value;
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            void state.sendMessage();
+          }
+        }}
+        sx={{ py: 0.5, fontSize: 16 }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
+        <ModelChip state={state} />
+        <ModeChip state={state} />
+        <Button
+          size="small"
+          color="error"
+          startIcon={<DeleteOutlinedIcon />}
+          onClick={() => state.clearConversation()}
+          sx={{ minWidth: 0, px: 1, flexShrink: 0 }}
+        >
+          清空
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        {busy ? (
+          <Tooltip title="停止">
+            <IconButton aria-label="停止" color="error" onClick={() => state.stopGeneration()}>
+              <StopCircleIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Tooltip title="发送">
+            <IconButton aria-label="发送" color="primary" onClick={() => void state.sendMessage()}>
+              <SendIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Paper>
+  );
+}
+
+function QuoteChip({ title, content, onClose }: { title: string; content: string; onClose: () => void }) {
+  const twoLines = {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  } as const;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        mb: 0.5,
+        p: 1,
+        borderRadius: 1,
+        bgcolor: 'scheme.secondaryContainer',
+        color: 'scheme.onSecondaryContainer',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, ...twoLines }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, ...twoLines }}>{content}</Typography>
+      </Box>
+      <IconButton size="small" aria-label="取消引用" onClick={onClose}>
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function MenuChip({
+  icon,
+  label,
+  open,
+  onOpen,
+  name,
+}: {
+  icon: ReactNode;
+  label: string;
+  open: boolean;
+  onOpen: (anchor: HTMLElement) => void;
+  name: string;
+}) {
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      clickable
+      aria-haspopup="menu"
+      aria-expanded={open}
+      aria-label={`${name}: ${label}`}
+      icon={icon as React.ReactElement}
+      label={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 96 }}>
+            {label}
+          </Box>
+          <ArrowDropDownIcon sx={{ fontSize: 18, mr: -0.75 }} />
+        </Box>
+      }
+      onClick={(event) => onOpen(event.currentTarget)}
+      sx={{ flexShrink: 1, minWidth: 0 }}
+    />
+  );
+}
+
+function ModelChip({ state }: { state: WritingAgentScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = state.currentConfig;
+  return (
+    <>
+      <MenuChip
+        name="模型"
+        icon={<SmartToyOutlinedIcon />}
+        label={current?.provider ?? '选择模型'}
+        open={anchor !== null}
+        onOpen={setAnchor}
+      />
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {state.llmConfigs.map((config) => {
+          const checked = current !== null && config.provider === current.provider;
+          return (
+            <MenuItem
+              key={config.id}
+              selected={config === current}
+              onClick={() => {
+                setAnchor(null);
+                state.selectModel(config);
+              }}
+            >
+              <ListItemIcon>{checked ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+              <ListItemText
+                primary={config.provider}
+                secondary={config.modelName}
+                slotProps={{ secondary: { sx: { fontSize: 12 } } }}
+              />
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+function ModeChip({ state }: { state: WritingAgentScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <MenuChip
+        name="模式"
+        icon={state.mode === AgentExecutionMode.execute ? <TuneIcon /> : <PsychologyOutlinedIcon />}
+        label={state.mode.label}
+        open={anchor !== null}
+        onOpen={setAnchor}
+      />
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {AgentExecutionMode.values.map((mode) => (
+          <MenuItem
+            key={mode.name}
+            selected={mode === state.mode}
+            onClick={() => {
+              setAnchor(null);
+              state.setMode(mode);
+            }}
+          >
+            <ListItemIcon>{mode === state.mode ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemText primary={mode.label} />
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
