@@ -86,7 +86,15 @@ export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', pr: 2 }}>
       <BotAvatar />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: card ? 1 : undefined }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          minWidth: 0,
+          flex: card ? 1 : undefined,
+        }}
+      >
         {showText ? (
           <Box
             data-testid="assistant-bubble"

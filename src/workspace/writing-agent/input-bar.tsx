@@ -26,7 +26,13 @@ import { AgentExecutionMode } from '../../agent';
 import type { WritingAgentScreenState } from './writing-agent-state';
 
 /** The bar at the bottom of the chat: the quote, the text field, the chips and the send or stop button. */
-export function InputBar({ state, barRef }: { state: WritingAgentScreenState; barRef?: React.Ref<HTMLDivElement> }) {
+export function InputBar({
+  state,
+  barRef,
+}: {
+  state: WritingAgentScreenState;
+  barRef?: React.Ref<HTMLDivElement>;
+}) {
   const text = useSyncExternalStore(
     state.inputController.subscribe,
     state.inputController.getSnapshot,
@@ -47,7 +53,11 @@ export function InputBar({ state, barRef }: { state: WritingAgentScreenState; ba
       }}
     >
       {state.quotedTitle !== null && state.quotedContent !== null ? (
-        <QuoteChip title={state.quotedTitle} content={state.quotedContent} onClose={() => state.clearQuote()} />
+        <QuoteChip
+          title={state.quotedTitle}
+          content={state.quotedContent}
+          onClose={() => state.clearQuote()}
+        />
       ) : null}
       <InputBase
         fullWidth

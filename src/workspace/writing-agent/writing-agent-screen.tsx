@@ -13,7 +13,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppDatabase } from '../../data';
 import { usePageStack } from '../../ui';
 import { appHosts } from './app-hosts';
@@ -23,7 +31,7 @@ import type { ChatMessage } from './chat-message';
 import { EmptyChatHelp } from './empty-chat-help';
 import { InputBar } from './input-bar';
 import { WindowedList } from './windowed-list';
-import { type WorkspaceHosts } from './workspace-hosts';
+import type { WorkspaceHosts } from './workspace-hosts';
 import { WritingAgentScreenState } from './writing-agent-state';
 
 export interface WritingAgentScreenProps {
@@ -36,9 +44,16 @@ export interface WritingAgentScreenProps {
 }
 
 /** The workspace of one book: the chat with its writing agent. */
-export function WritingAgentScreen({ bookId, bookName, database, state: given, hosts }: WritingAgentScreenProps) {
+export function WritingAgentScreen({
+  bookId,
+  bookName,
+  database,
+  state: given,
+  hosts,
+}: WritingAgentScreenProps) {
   const [state] = useState(
-    () => given ?? new WritingAgentScreenState({ bookId, bookName, database }, { hosts: hosts ?? appHosts() }),
+    () =>
+      given ?? new WritingAgentScreenState({ bookId, bookName, database }, { hosts: hosts ?? appHosts() }),
   );
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -162,11 +177,16 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
   const renderItem = useCallback(
-    (message: ChatMessage) => <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />,
+    (message: ChatMessage) => (
+      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
+    ),
     [state, onCopy],
   );
   return (
-    <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={bodyRef}
+      sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.messages.length > 0 ? (
           <WindowedList

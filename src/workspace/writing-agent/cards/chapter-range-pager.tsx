@@ -13,7 +13,15 @@ export interface ChapterRangePagerProps {
 }
 
 /** The footer of a chapter list card: the range shown and the two page buttons. */
-export function ChapterRangePager({ offset, limit, total, start, end, hasMore, onPage }: ChapterRangePagerProps) {
+export function ChapterRangePager({
+  offset,
+  limit,
+  total,
+  start,
+  end,
+  hasMore,
+  onPage,
+}: ChapterRangePagerProps) {
   const hasPrevious = offset >= 1;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>

@@ -32,7 +32,11 @@ export function UiCardView({ card, onAction }: { card: UIWidget; onAction: OnCar
     case UIWidgetType.actionButton:
       return <ActionButtonsView actions={actions} onAction={onAction} />;
     default:
-      return <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{textOf(data, 'content') ?? ''}</Typography>;
+      return (
+        <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {textOf(data, 'content') ?? ''}
+        </Typography>
+      );
   }
 }
 
@@ -56,8 +60,13 @@ export function BookCardView({ data, actions, onAction }: WithActions) {
           <AutoStoriesOutlinedIcon />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>{textOf(data, 'title') ?? '未命名书籍'}</Typography>
-          <Typography variant="body2" color="text.secondary">{`第 ${intOf(data, 'chapter_count') ?? 0} 章`}</Typography>
+          <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>
+            {textOf(data, 'title') ?? '未命名书籍'}
+          </Typography>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+          >{`第 ${intOf(data, 'chapter_count') ?? 0} 章`}</Typography>
         </Box>
       </Box>
       {description ? (
