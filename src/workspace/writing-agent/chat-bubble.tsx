@@ -1,38 +1,7 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import PersonIcon from '@mui/icons-material/Person';
-import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { Avatar, Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import { type OnCardAction, UiCardView } from './cards/ui-card-view';
+import { ChatIcon } from './chat-icons';
 import type { ChatMessage } from './chat-message';
-
-const BRAND_GREEN = '#1B4332';
-const CREAM = '#FEFCF8';
-const TAN = '#D4A574';
-const TEXT = '#2D3436';
-const AMBER_BORDER = '#F59E0B';
-const AMBER_BACKGROUND = '#FFF8E1';
-const AMBER_TEXT = '#8A5A00';
-
-const textStyle = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15, lineHeight: 1.6 } as const;
-
-function BotAvatar({ amber }: { amber?: boolean }) {
-  return (
-    <Avatar
-      sx={{
-        width: 32,
-        height: 32,
-        flexShrink: 0,
-        bgcolor: amber ? AMBER_BORDER : 'primary.main',
-        color: '#FFFFFF',
-      }}
-    >
-      <SmartToyOutlinedIcon fontSize="small" />
-    </Avatar>
-  );
-}
 
 export interface ChatBubbleProps {
   message: ChatMessage;
@@ -44,103 +13,69 @@ export interface ChatBubbleProps {
 export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }: ChatBubbleProps) {
   if (message.isModeSwitchRequest) {
     return (
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <BotAvatar amber />
-        <Box
-          sx={{
-            bgcolor: AMBER_BACKGROUND,
-            border: `1px solid ${AMBER_BORDER}`,
-            borderRadius: 2,
-            px: 1.5,
-            py: 1,
-            minWidth: 0,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AMBER_TEXT, mb: 0.5 }}>
-            <SwapHorizIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>等待批准：切换到写作模式</Typography>
-          </Box>
-          <Typography sx={{ ...textStyle, color: AMBER_TEXT }}>{message.text}</Typography>
-        </Box>
-      </Box>
+      <div className="wa-row">
+        <div className="wa-avatar wa-avatar-amber">
+          <ChatIcon name="agent" />
+        </div>
+        <div className="wa-switch">
+          <div className="wa-switch-head">
+            <ChatIcon name="swap" />
+            等待批准：切换到写作模式
+          </div>
+          <p className="wa-text">{message.text}</p>
+        </div>
+      </div>
     );
   }
   if (message.isUser) {
     return (
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', justifyContent: 'flex-end', pl: 5 }}>
-        <Box
-          data-testid="user-bubble"
-          sx={{ bgcolor: BRAND_GREEN, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, minWidth: 0 }}
-        >
-          <Typography sx={textStyle}>{message.text}</Typography>
-        </Box>
-        <Avatar sx={{ width: 32, height: 32, flexShrink: 0, bgcolor: TAN, color: '#FFFFFF' }}>
-          <PersonIcon fontSize="small" />
-        </Avatar>
-      </Box>
+      <div className="wa-row wa-row-user">
+        <div className="wa-user" data-testid="user-bubble">
+          <p className="wa-text">{message.text}</p>
+        </div>
+        <div className="wa-avatar wa-avatar-user">
+          <ChatIcon name="person" />
+        </div>
+      </div>
     );
   }
   const card = message.card;
   // An error keeps its text in view; its card only carries what can be done about it.
   const showText = card === null || message.isError;
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', pr: 2 }}>
-      <BotAvatar />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          minWidth: 0,
-          flex: card ? 1 : undefined,
-        }}
-      >
+    <div className="wa-row wa-row-agent">
+      <div className="wa-avatar">
+        <ChatIcon name="agent" />
+      </div>
+      <div className={card ? 'wa-column wa-column-card' : 'wa-column'}>
         {showText ? (
-          <Box
-            data-testid="assistant-bubble"
-            sx={{
-              bgcolor: CREAM,
-              color: TEXT,
-              borderLeft: `3px solid ${TAN}`,
-              borderRadius: 1,
-              px: 1.5,
-              py: 1,
-              maxWidth: '100%',
-            }}
-          >
-            <Typography sx={textStyle}>{message.text}</Typography>
-          </Box>
+          <div className="wa-assistant" data-testid="assistant-bubble">
+            <p className="wa-text">{message.text}</p>
+          </div>
         ) : null}
         {card !== null ? (
-          <Box sx={{ width: '100%', mt: showText ? 1 : 0 }}>
+          <div className={showText ? 'wa-card-slot wa-card-slot-below' : 'wa-card-slot'}>
             <UiCardView card={card} onAction={onAction} />
-          </Box>
+          </div>
         ) : null}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25 }}>
-          <Tooltip title="复制">
-            <IconButton size="small" aria-label="复制" onClick={() => onCopy(message)}>
-              <ContentCopyIcon sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Tooltip>
+        <div className="wa-tools">
+          <button
+            type="button"
+            className="wa-icon-button"
+            title="复制"
+            aria-label="复制"
+            onClick={() => onCopy(message)}
+          >
+            <ChatIcon name="copy" />
+          </button>
           {message.isError ? (
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 0.5,
-                bgcolor: '#F44336',
-                color: '#FFFFFF',
-                borderRadius: 1,
-                px: 0.75,
-                py: 0.125,
-              }}
-            >
-              <ErrorOutlineIcon sx={{ fontSize: 14 }} />
-              <Typography sx={{ fontSize: 12 }}>错误</Typography>
-            </Box>
+            <span className="wa-error-badge">
+              <ChatIcon name="error" />
+              错误
+            </span>
           ) : null}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });

@@ -69,7 +69,7 @@ export class ScrollController {
   }
 
   get offset(): number {
-    return this.target?.clientHeight ? this.target.scrollTop : this.saved;
+    return this.saved;
   }
 
   attach(target: ScrollTarget): void {
@@ -78,19 +78,18 @@ export class ScrollController {
 
   detach(target: ScrollTarget): void {
     if (this.target !== target) return;
-    this.saved = target.scrollTop;
     this.stop();
     this.target = null;
   }
 
-  /** Called by the list on every scroll of its own, while it is laid out. */
-  remember(): void {
-    if (this.target?.clientHeight) this.saved = this.target.scrollTop;
+  /** The list scrolled (by the user or by the animation) to `offset` while laid out. */
+  remember(offset: number): void {
+    this.saved = offset;
   }
 
   /** Puts a list that was hidden back where it was. */
   restore(): void {
-    if (this.target?.clientHeight) this.target.scrollTop = this.saved;
+    if (this.target) this.target.scrollTop = this.saved;
   }
 
   /** Animates to the end of the list, over 300 ms. The end is read anew every frame: rows get measured as they appear. */
@@ -104,8 +103,10 @@ export class ScrollController {
       if (this.target !== target) return;
       const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
       const end = Math.max(0, target.scrollHeight - target.clientHeight);
-      target.scrollTop = from + (end - from) * easeOut(t);
-      this.remember();
+      // One read and one write a frame: reading after the write would lay the page out twice.
+      const top = from + (end - from) * easeOut(t);
+      target.scrollTop = top;
+      this.saved = top;
       this.animation = t < 1 ? requestAnimationFrame(step) : 0;
     };
     this.animation = requestAnimationFrame(step);

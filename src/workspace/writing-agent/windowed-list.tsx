@@ -47,10 +47,11 @@ export function WindowedList<T>({
   const heights = useRef(new Map<number, number>());
   const [measured, setMeasured] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number }>({
+  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number; last: number }>({
     keys: [],
     tops: new Float64Array(1),
     first: 0,
+    last: 0,
   });
   const stickToEnd = useRef(false);
 
@@ -72,7 +73,7 @@ export function WindowedList<T>({
   let last = first;
   const bottom = viewport.top + Math.max(viewport.height, 1) + overscan;
   while (last < count && tops[last]! < bottom) last++;
-  layoutRef.current = { keys, tops, first };
+  layoutRef.current = { keys, tops, first, last };
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
@@ -109,27 +110,48 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const element = outer.current;
     if (element && stickToEnd.current) {
-      element.scrollTop = element.scrollHeight;
-      controller.remember();
+      const end = Math.max(0, element.scrollHeight - element.clientHeight);
+      element.scrollTop = end;
+      controller.remember(end);
     }
     stickToEnd.current = false;
   }, [measured]);
 
-  const readViewport = useCallback(() => {
-    const element = outer.current;
-    if (!element || element.clientHeight === 0) return;
-    setViewport((v) =>
-      v.top === element.scrollTop && v.height === element.clientHeight
-        ? v
-        : { top: element.scrollTop, height: element.clientHeight },
-    );
-  }, []);
+  // Scrolling redraws the list only when the viewport comes near the edge of the rows drawn: most
+  // scroll events (and every frame of the follow animation near the end) change nothing.
+  const readViewport = useCallback(
+    (force: boolean) => {
+      const element = outer.current;
+      if (!element) return;
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      if (height === 0) return;
+      controller.remember(top);
+      const { keys, tops, first, last } = layoutRef.current;
+      const margin = overscan / 3;
+      const coveredAbove = first === 0 || tops[first]! <= top - margin;
+      const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
+      if (!force && coveredAbove && coveredBelow) return;
+      setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+    },
+    [controller, overscan],
+  );
+  // Read once a frame, not once an event: the frame lays the page out anyway.
+  const pendingRead = useRef(0);
+  const onScroll = useCallback(() => {
+    if (pendingRead.current !== 0) return;
+    pendingRead.current = requestAnimationFrame(() => {
+      pendingRead.current = 0;
+      readViewport(false);
+    });
+  }, [readViewport]);
+  useEffect(() => () => cancelAnimationFrame(pendingRead.current), []);
 
   useLayoutEffect(() => {
     const element = outer.current;
     if (!element) return;
     controller.attach(element);
-    readViewport();
+    readViewport(true);
     // Hidden under a pushed page the list has no height; shown again, it goes back where it was.
     let wasHidden = element.clientHeight === 0;
     const sizeObserver =
@@ -139,7 +161,7 @@ export function WindowedList<T>({
             const hidden = element.clientHeight === 0;
             if (wasHidden && !hidden) controller.restore();
             wasHidden = hidden;
-            readViewport();
+            readViewport(true);
           });
     sizeObserver?.observe(element);
     return () => {
@@ -167,7 +189,15 @@ export function WindowedList<T>({
         role="listitem"
         data-key={keys[i]}
         data-index={i}
-        style={{ position: 'absolute', top: tops[i], left: 0, right: 0, paddingLeft: gap, paddingRight: gap }}
+        style={{
+          position: 'absolute',
+          top: tops[i],
+          left: 0,
+          right: 0,
+          paddingLeft: gap,
+          paddingRight: gap,
+          contain: 'layout',
+        }}
       >
         {renderItem(item)}
       </div>,
@@ -178,13 +208,16 @@ export function WindowedList<T>({
     <Box
       ref={outer}
       aria-label={label}
-      onScroll={() => {
-        controller.remember();
-        readViewport();
-      }}
+      onScroll={onScroll}
       onWheel={() => controller.stop()}
       onTouchStart={() => controller.stop()}
-      sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        contain: 'strict',
+      }}
     >
       <div role="list" style={{ position: 'relative', height: total }}>
         {rows}

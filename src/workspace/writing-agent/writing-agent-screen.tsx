@@ -3,16 +3,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import {
   type ReactNode,
   useCallback,
@@ -28,6 +19,7 @@ import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
 import { ChatBubble } from './chat-bubble';
 import type { ChatMessage } from './chat-message';
+import { ChatStyles, useChatThemeVariables } from './chat-styles';
 import { EmptyChatHelp } from './empty-chat-help';
 import { InputBar } from './input-bar';
 import { WindowedList } from './windowed-list';
@@ -175,6 +167,7 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 function Workspace({ state }: { state: WritingAgentScreenState }) {
   const [bodyRef, width] = useWidth();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const themeVariables = useChatThemeVariables();
   const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
   const renderItem = useCallback(
     (message: ChatMessage) => (
@@ -187,7 +180,8 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
       ref={bodyRef}
       sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <ChatStyles />
+      <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
         {state.messages.length > 0 ? (
           <WindowedList
             items={state.messages}
@@ -211,6 +205,15 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
 
 const messageKey = (message: ChatMessage) => message.key;
 
+const thinkingBarStyles = {
+  '@keyframes wa-thinking': {
+    from: { transform: 'translateX(-100%) scaleX(0.4)' },
+    to: { transform: 'translateX(250%) scaleX(0.4)' },
+  },
+} as const;
+
+// An indeterminate bar that moves by transform only: the page is not laid out again every frame while
+// the agent works.
 function ThinkingBar() {
   return (
     <Box role="status" sx={{ px: 2, py: 0.75 }}>
@@ -218,7 +221,27 @@ function ThinkingBar() {
         <PsychologyOutlinedIcon sx={{ fontSize: 16, color: 'primary.main' }} />
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>AI 思考中...</Typography>
       </Box>
-      <LinearProgress />
+      <Box
+        role="progressbar"
+        aria-label="AI 思考中..."
+        sx={{
+          ...thinkingBarStyles,
+          height: 4,
+          borderRadius: 2,
+          overflow: 'hidden',
+          bgcolor: 'scheme.primaryContainer',
+        }}
+      >
+        <Box
+          sx={{
+            width: '40%',
+            height: '100%',
+            bgcolor: 'primary.main',
+            transformOrigin: 'left',
+            animation: 'wa-thinking 1.4s ease-in-out infinite',
+          }}
+        />
+      </Box>
     </Box>
   );
 }

@@ -119,10 +119,10 @@ describe('chapter list card', () => {
       ]),
     );
     expect(screen.getByText('章节列表')).toBeTruthy();
-    const chips = screen.getAllByText('查看详情');
+    const chips = screen.getAllByRole('button', { name: '查看详情' });
     expect(chips).toHaveLength(3);
     fireEvent.click(chips[2]!);
-    fireEvent.click(within(chips[0]!.closest('.MuiCard-root') as HTMLElement).getByText('赞'));
+    fireEvent.click(within(chips[0]!.closest('.wa-card') as HTMLElement).getByText('赞'));
     expect(sent.map(UIAction.toJson)).toEqual([
       { label: '查看详情', action: 'view_chapter', params: { chapterId: 103 } },
       { label: '赞', action: 'feedback_positive', params: { x: 1 } },

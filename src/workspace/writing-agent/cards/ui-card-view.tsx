@@ -1,7 +1,5 @@
-import AutoStoriesOutlinedIcon from '@mui/icons-material/AutoStoriesOutlined';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import { Avatar, Box, Button, Card, Chip, LinearProgress, Stack, Typography } from '@mui/material';
 import { type JsonMap, UIAction, type UIWidget, UIWidgetType } from '../../../agent';
+import { ChatIcon } from '../chat-icons';
 import { intOf, mapsOf, pageRange, paginationOf, textOf } from './card-data';
 import { ChapterRangePager } from './chapter-range-pager';
 
@@ -13,7 +11,10 @@ interface WithActions {
   onAction: OnCardAction;
 }
 
-/** Draws one card by its type; every button leaves the card as a `UIAction` given to `onAction`. */
+/**
+ * Draws one card by its type; every button leaves the card as a `UIAction` given to `onAction`.
+ * The views are plain elements styled by the chat's stylesheet (chat-styles.tsx).
+ */
 export function UiCardView({ card, onAction }: { card: UIWidget; onAction: OnCardAction }) {
   const { data, actions } = card;
   switch (card.type) {
@@ -32,84 +33,40 @@ export function UiCardView({ card, onAction }: { card: UIWidget; onAction: OnCar
     case UIWidgetType.actionButton:
       return <ActionButtonsView actions={actions} onAction={onAction} />;
     default:
-      return (
-        <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {textOf(data, 'content') ?? ''}
-        </Typography>
-      );
+      return <p className="wa-text">{textOf(data, 'content') ?? ''}</p>;
   }
 }
 
 export function BookCardView({ data, actions, onAction }: WithActions) {
   const description = textOf(data, 'description');
   return (
-    <Card sx={{ p: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 1,
-            flexShrink: 0,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-          }}
-        >
-          <AutoStoriesOutlinedIcon />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>
-            {textOf(data, 'title') ?? '未命名书籍'}
-          </Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-          >{`第 ${intOf(data, 'chapter_count') ?? 0} 章`}</Typography>
-        </Box>
-      </Box>
-      {description ? (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1, ...clamp(2) }}>
-          {description}
-        </Typography>
-      ) : null}
+    <div className="wa-card">
+      <div className="wa-card-head">
+        <div className="wa-tile">
+          <ChatIcon name="book" />
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <p className="wa-title">{textOf(data, 'title') ?? '未命名书籍'}</p>
+          <p className="wa-secondary">{`第 ${intOf(data, 'chapter_count') ?? 0} 章`}</p>
+        </div>
+      </div>
+      {description ? <p className="wa-secondary wa-clamp-2 wa-below">{description}</p> : null}
       <ActionChips actions={actions} onAction={onAction} />
-    </Card>
+    </div>
   );
 }
 
 export function ChapterCardView({ data, actions, onAction }: WithActions) {
   const preview = textOf(data, 'preview');
   return (
-    <Card sx={{ p: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            px: 1,
-            py: 0.25,
-            borderRadius: 1,
-            fontSize: 12,
-            fontWeight: 600,
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-          }}
-        >
-          {`第 ${intOf(data, 'number') ?? 0} 章`}
-        </Box>
-        <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>
-          {textOf(data, 'title') ?? '未命名章节'}
-        </Typography>
-      </Box>
-      {preview !== null ? (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1, ...clamp(3) }}>
-          {preview}
-        </Typography>
-      ) : null}
+    <div className="wa-card">
+      <div className="wa-card-head">
+        <span className="wa-badge">{`第 ${intOf(data, 'number') ?? 0} 章`}</span>
+        <p className="wa-title wa-title-line">{textOf(data, 'title') ?? '未命名章节'}</p>
+      </div>
+      {preview !== null ? <p className="wa-secondary wa-clamp-3 wa-below">{preview}</p> : null}
       <ActionChips actions={actions} onAction={onAction} small />
-    </Card>
+    </div>
   );
 }
 
@@ -134,9 +91,9 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
     onAction(new UIAction('page_chapters', 'page_chapters', { bookId, offset }));
   };
   return (
-    <Box>
-      {title !== null ? <Typography sx={{ fontWeight: 600, mb: 1 }}>{title}</Typography> : null}
-      <Stack spacing={1}>
+    <div>
+      {title !== null ? <p className="wa-heading">{title}</p> : null}
+      <div className="wa-list">
         {entries.map((entry, i) => (
           <ChapterCardView
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are redrawn from the card's data in order
@@ -146,7 +103,7 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
             onAction={onAction}
           />
         ))}
-      </Stack>
+      </div>
       {pagination.total > 0 ? (
         <ChapterRangePager
           offset={pagination.offset}
@@ -158,7 +115,7 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
           onPage={onPage}
         />
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -166,19 +123,13 @@ export function CharacterCardView({ data }: { data: JsonMap }) {
   const name = textOf(data, 'name');
   const role = textOf(data, 'role');
   return (
-    <Card sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        {name ? Array.from(name)[0] : '?'}
-      </Avatar>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{name ?? '未知角色'}</Typography>
-        {role !== null ? (
-          <Typography variant="body2" color="text.secondary">
-            {role}
-          </Typography>
-        ) : null}
-      </Box>
-    </Card>
+    <div className="wa-card wa-character">
+      <div className="wa-character-avatar">{name ? Array.from(name)[0] : '?'}</div>
+      <div style={{ minWidth: 0 }}>
+        <p className="wa-title">{name ?? '未知角色'}</p>
+        {role !== null ? <p className="wa-secondary">{role}</p> : null}
+      </div>
+    </div>
   );
 }
 
@@ -186,40 +137,30 @@ export function TimelineCardView({ data }: { data: JsonMap }) {
   const title = textOf(data, 'title');
   const events = mapsOf(data, 'events');
   return (
-    <Box>
-      {title !== null ? <Typography sx={{ fontWeight: 600, mb: 1 }}>{title}</Typography> : null}
+    <div>
+      {title !== null ? <p className="wa-heading">{title}</p> : null}
       {events.map((event, i) => {
         const last = i === events.length - 1;
         const description = textOf(event, 'description');
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: events are redrawn from the card's data in order
-          <Box key={i} sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 12, pt: 0.75 }}>
-              <Box
+          <div key={i} className={last ? 'wa-event wa-event-last' : 'wa-event'}>
+            <div className="wa-rail">
+              <div
                 data-testid="timeline-dot"
                 data-last={last ? 'true' : undefined}
-                sx={{
-                  width: 10,
-                  height: 10,
-                  borderRadius: '50%',
-                  flexShrink: 0,
-                  bgcolor: last ? 'primary.main' : 'scheme.outline',
-                }}
+                className={last ? 'wa-dot wa-dot-last' : 'wa-dot'}
               />
-              {last ? null : <Box sx={{ width: 2, flex: 1, bgcolor: 'scheme.outline', my: 0.5 }} />}
-            </Box>
-            <Box sx={{ pb: last ? 0 : 1.5, minWidth: 0 }}>
-              <Typography>{textOf(event, 'title') ?? ''}</Typography>
-              {description !== null ? (
-                <Typography variant="body2" color="text.secondary">
-                  {description}
-                </Typography>
-              ) : null}
-            </Box>
-          </Box>
+              {last ? null : <div className="wa-line" />}
+            </div>
+            <div className="wa-event-text">
+              <p className="wa-text">{textOf(event, 'title') ?? ''}</p>
+              {description !== null ? <p className="wa-secondary">{description}</p> : null}
+            </div>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -227,15 +168,25 @@ export function ProgressCardView({ data }: { data: JsonMap }) {
   const current = intOf(data, 'current') ?? 0;
   const total = intOf(data, 'total') ?? 100;
   const fraction = total < 1 ? 0 : Math.min(1, Math.max(0, current / total));
+  const label = textOf(data, 'message') ?? '处理中...';
   return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <HourglassTopIcon fontSize="small" color="primary" />
-        <Typography sx={{ fontWeight: 500, flex: 1 }}>{textOf(data, 'message') ?? '处理中...'}</Typography>
-        <Typography variant="body2">{`${current} / ${total}`}</Typography>
-      </Box>
-      <LinearProgress variant="determinate" value={fraction * 100} />
-    </Box>
+    <div>
+      <div className="wa-progress-head">
+        <ChatIcon name="progress" />
+        <span className="wa-progress-label">{label}</span>
+        <span className="wa-secondary">{`${current} / ${total}`}</span>
+      </div>
+      <div
+        className="wa-progress"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraction * 100)}
+      >
+        <div className="wa-progress-fill" style={{ width: `${fraction * 100}%` }} />
+      </div>
+    </div>
   );
 }
 
@@ -247,14 +198,14 @@ export function ActionButtonsView({
   onAction: OnCardAction;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    <div className="wa-buttons">
       {(actions ?? []).map((action, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: buttons are redrawn from the card's data in order
-        <Button key={i} variant="outlined" size="small" onClick={() => onAction(action)}>
+        <button key={i} type="button" className="wa-button" onClick={() => onAction(action)}>
           {action.label}
-        </Button>
+        </button>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -269,28 +220,18 @@ function ActionChips({
 }) {
   if (actions === null || actions.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+    <div className="wa-chips">
       {actions.map((action, i) => (
-        <Chip
+        <button
           // biome-ignore lint/suspicious/noArrayIndexKey: chips are redrawn from the card's data in order
           key={i}
-          label={action.label}
-          size={small ? 'small' : 'medium'}
-          variant="outlined"
-          clickable
+          type="button"
+          className={small ? 'wa-chip wa-chip-small' : 'wa-chip'}
           onClick={() => onAction(action)}
-        />
+        >
+          {action.label}
+        </button>
       ))}
-    </Box>
+    </div>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    wordBreak: 'break-word',
-  } as const;
 }
