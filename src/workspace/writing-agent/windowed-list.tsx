@@ -171,7 +171,7 @@ export function WindowedList<T>({
   }, [controller, readViewport]);
 
   const rowRef = useCallback(
-    (element: HTMLDivElement | null) => {
+    (element: HTMLLIElement | null) => {
       if (!element || !observer) return;
       observer.observe(element);
       return () => observer.unobserve(element);
@@ -183,10 +183,9 @@ export function WindowedList<T>({
   for (let i = first; i < last; i++) {
     const item = items[i]!;
     rows.push(
-      <div
+      <li
         key={keys[i]}
         ref={rowRef}
-        role="listitem"
         data-key={keys[i]}
         data-index={i}
         style={{
@@ -200,7 +199,7 @@ export function WindowedList<T>({
         }}
       >
         {renderItem(item)}
-      </div>,
+      </li>,
     );
   }
 
@@ -219,9 +218,9 @@ export function WindowedList<T>({
         contain: 'strict',
       }}
     >
-      <div role="list" style={{ position: 'relative', height: total }}>
+      <ul style={{ position: 'relative', height: total, margin: 0, padding: 0, listStyle: 'none' }}>
         {rows}
-      </div>
+      </ul>
     </Box>
   );
 }
