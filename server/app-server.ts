@@ -11,6 +11,8 @@ export interface AppServerOptions extends DevBackendOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** An existing backend to serve (its state outlives a stop and a restart of the server); else a new one. */
+  backend?: DevBackend;
 }
 
 export interface RunningServer {
@@ -75,7 +77,7 @@ function withLocalCors(handler: NodeHandlerFn): NodeHandlerFn {
  * gRPC-web and Connect; HTTP/2 cleartext for gRPC. Port 0 picks a free port.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
-  const backend = new DevBackend(options);
+  const backend = options.backend ?? new DevBackend(options);
   const serveStatic = createStaticHandler(options.distDir ?? defaultDistDir);
   const rpc = connectNodeAdapter({
     routes: backend.routes,

@@ -52,6 +52,10 @@ export function bridges(): Bridges {
   return current;
 }
 
+// In the end-to-end build the doubles exist from the first script on, so a test can reach them before the
+// app first asks for a bridge.
+if (e2eBuild && typeof window !== 'undefined') bridges();
+
 /** Replaces some bridges (tests); the others stay as they are. */
 export function installBridges(replacement: Partial<Bridges>): void {
   current = { ...bridges(), ...replacement };
