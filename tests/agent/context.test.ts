@@ -69,6 +69,12 @@ describe('AgentContextService.buildContext', () => {
     expect(context.toPromptText()).toBe(`【上文衔接】第1章结尾：\n${content.slice(length - kept)}\n\n`);
   });
 
+  it('starts the end of the previous chapter after an emoji the 200-unit cut would split', async () => {
+    const content = `前😀${'后'.repeat(199)}`; // 202 units: the cut at 2 falls inside the emoji
+    await addChapter(1, content);
+    expect((await build(2)).previousChapterEnd).toBe('后'.repeat(199));
+  });
+
   it('logs a missing previous chapter at level 800', async () => {
     expect((await build(3)).previousChapterEnd).toBeNull();
     const record = log.records.find((r) => r.message === 'Previous chapter not found: bookId=1, chapter=2');

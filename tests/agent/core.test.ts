@@ -11,7 +11,7 @@ import {
   toolResponsePart,
   trimHistory,
 } from '../../src/agent';
-import type { AppDatabase } from '../../src/data';
+import { type AppDatabase, ArcSummariesCompanion } from '../../src/data';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import {
   API_KEY,
@@ -145,6 +145,44 @@ describe('the history a run starts from', () => {
     expect(trimmed[0]!.role).not.toBe('tool');
     expect(trimmed).toEqual(history.slice(history.length - kept));
   });
+
+  const continuation = (n: number) =>
+    message('tool', [toolResponsePart('create_chapter', `{"chapterNumber":${n}}`, 'auto-continue')]);
+  const batch = (count: number) => Array.from({ length: count }, (_, i) => continuation(i + 2));
+
+  it('keeps the answers of automatic continuations at the cut: they never had a request', () => {
+    // A batch of 101 chapters: the model's call, its answer, 100 continuations and the closing text.
+    const history = [
+      user('写101章'),
+      message('model', [toolRequestPart('create_chapter', { title: '一' }, 'call_1')]),
+      message('tool', [toolResponsePart('create_chapter', '{}', 'call_1')]),
+      ...batch(100),
+      modelText('写完了'),
+    ];
+    const trimmed = trimHistory(history);
+    expect(trimmed).toHaveLength(100);
+    expect(trimmed).toEqual(history.slice(-100));
+  });
+
+  it('drops only the answers of a cut request when continuations follow them', () => {
+    const reply = message('model', [
+      toolRequestPart('create_chapter', { title: '一' }, 'call_a'),
+      toolRequestPart('get_book_info', { bookId: 1 }, 'call_b'),
+    ]);
+    const answerB = message('tool', [toolResponsePart('get_book_info', '{}', 'call_b')]);
+    const history = [
+      user('写'),
+      reply,
+      message('tool', [toolResponsePart('create_chapter', '{}', 'call_a')]),
+      answerB,
+      ...batch(98),
+      modelText('好'),
+    ];
+    // The cut lands on the answer of call_b, whose request goes.
+    const trimmed = trimHistory(history);
+    expect(trimmed).toEqual([...batch(98), modelText('好')]);
+    expect(trimmed).not.toContain(answerB);
+  });
 });
 
 describe('a generation step', () => {
@@ -207,6 +245,34 @@ describe('a generation step', () => {
     expect(model.requests[1]!.body!.messages.filter((m) => m.role === 'tool')).toHaveLength(1);
   });
 
+  it('runs each of two calls that share one id once, and answers each on the wire', async () => {
+    const { agent, bookId } = await newAgent();
+    await addChapters(db, bookId, 2);
+    model.enqueue(
+      reply.toolCalls([
+        { id: 'call_0', name: 'get_book_info', arguments: { bookId } },
+        { id: 'call_0', name: 'list_chapters', arguments: { bookId } },
+      ]),
+      reply.text('看完了'),
+      reply.text('还在'),
+    );
+    expect(await run(agent, '看看这本书', AgentExecutionMode.dialogue)).toEqual([
+      { thinking: true },
+      { card: 'book_card', title: '长夜' },
+      { thinking: true },
+      { card: 'chapter_list', title: '章节列表' },
+      { text: '看完了' },
+    ]);
+    await run(agent, '还在吗', AgentExecutionMode.dialogue);
+
+    const sent = model.requests[2]!.body!.messages;
+    const calls = sent.flatMap((m) => m.tool_calls ?? []);
+    expect(calls.map((c) => c.function.name)).toEqual(['get_book_info', 'list_chapters']);
+    const ids = calls.map((c) => c.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(sent.filter((m) => m.role === 'tool').map((m) => m.tool_call_id)).toEqual(ids);
+  });
+
   it('turns a failed generation into the user text and keeps the user message', async () => {
     const { agent } = await newAgent();
     model.enqueue(reply.error(401, 'bad key'));
@@ -239,6 +305,101 @@ describe('cancelling and leaving', () => {
     expect((await first).value).toEqual(AgentEvent.withText('生成已取消'));
     expect((await stream.next()).done).toBe(true);
     expect(agent.history).toEqual([user('看看目录')]);
+  });
+
+  // Each case scripts a run whose last model call never answers; cancel must end it all the same.
+  it.each([
+    {
+      name: 'the generation',
+      chapters: 0,
+      script: () => [reply.hang()],
+      events: [{ text: '生成已取消' }],
+      roles: ['user'],
+    },
+    {
+      name: "create_chapter's writing call",
+      chapters: 0,
+      script: () => [
+        reply.toolCalls([{ name: 'create_chapter', arguments: { title: '开篇' } }]),
+        reply.hang(),
+      ],
+      events: [{ thinking: true }, { text: '生成已取消' }],
+      roles: ['user', 'model'],
+    },
+    {
+      name: "update_chapter's digest call",
+      chapters: 1,
+      script: (ids: number[]) => [
+        reply.toolCalls([{ name: 'update_chapter', arguments: { chapterId: ids[0], content: '改写' } }]),
+        reply.hang(),
+      ],
+      events: [{ thinking: true }, { text: '生成已取消' }],
+      roles: ['user', 'model'],
+    },
+    {
+      name: "an automatic continuation's writing call",
+      chapters: 0,
+      script: () => [
+        reply.toolCalls([{ name: 'create_chapter', arguments: { title: '开篇' } }]),
+        chapterReply(1, 2),
+        reply.hang(),
+      ],
+      events: [
+        { thinking: true },
+        { card: 'chapter_card', title: '第1章标题' },
+        { thinking: true },
+        { text: '生成已取消' },
+      ],
+      roles: ['user', 'model', 'tool'],
+      written: 1,
+    },
+    {
+      // The chapter is stored by then: the tool succeeded, and the arc can be made again.
+      name: "an arc summary's call",
+      chapters: 20,
+      script: (ids: number[]) => [
+        reply.toolCalls([{ name: 'update_chapter', arguments: { chapterId: ids[19], content: '决战。' } }]),
+        reply.text(JSON.stringify({ summary: '二十章新摘要', keyPlotPoints: '决战' })),
+        reply.hang(),
+      ],
+      events: [
+        { thinking: true },
+        { card: 'summary_error', text: '弧线摘要生成失败: 操作已取消', title: undefined },
+        { text: '生成已取消' },
+      ],
+      roles: ['user', 'model', 'tool'],
+    },
+  ])('cancel aborts $name that never answers', async ({ chapters, script, events, roles, written = 0 }) => {
+    const { agent, bookId } = await newAgent();
+    const ids = await addChapters(db, bookId, chapters);
+    await addSummaries(db, bookId, 1, chapters - 1);
+    const replies = script(ids);
+    model.enqueue(...replies);
+    const done = collect(agent.sendMessage('写', AgentExecutionMode.execute));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(replies.length));
+    agent.cancel();
+    expect((await done).map(brief)).toEqual(events);
+    expect(agent.history.map((m) => m.role)).toEqual(roles);
+    expect(agent.consecutiveFailures).toBe(0);
+    expect(await db.countChaptersByBook(bookId)).toBe(chapters + written);
+  });
+
+  it('a batch whose continuation was cancelled goes on at the next run', async () => {
+    const { agent, bookId } = await newAgent();
+    model.enqueue(
+      reply.toolCalls([{ name: 'create_chapter', arguments: { title: '开篇' } }]),
+      chapterReply(1, 1),
+      reply.hang(),
+    );
+    const done = collect(agent.sendMessage('写两章', AgentExecutionMode.execute));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(3));
+    agent.cancel();
+    await done;
+    expect(agent.autoContinuePending).toBe(true);
+
+    model.enqueue(chapterReply(2, 0), reply.text('写完了'));
+    expect((await run(agent, '继续')).at(-1)).toEqual({ text: '写完了' });
+    expect((await db.getChaptersByBook(bookId)).map((c) => c.number)).toEqual([1, 2]);
   });
 
   it('a cancel between runs has no effect', async () => {
@@ -325,6 +486,69 @@ describe('tool failures', () => {
     ]);
     expect(await db.countChaptersByBook(bookId)).toBe(0);
     expect(agent.consecutiveFailures).toBe(1);
+  });
+
+  it('checks each run against its own mode while a writing run overlaps it', async () => {
+    const { agent, bookId } = await newAgent();
+    const [chapterId] = await addChapters(db, bookId, 1);
+    model.enqueue(
+      reply.toolCalls(
+        [
+          { name: 'delete_chapter', arguments: { chapterId, confirm: true } },
+          { name: 'request_mode_switch', arguments: { reason: '要删章' } },
+        ],
+        { delayMs: 200 },
+      ),
+      reply.text('写作模式的回答'),
+    );
+    // The dialogue run waits for its reply while a writing run makes its own generation step.
+    const dialogue = collect(agent.sendMessage('删掉第一章', AgentExecutionMode.dialogue));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(1));
+    expect(await run(agent, '你好', AgentExecutionMode.execute)).toEqual([{ text: '写作模式的回答' }]);
+
+    expect((await dialogue).map(brief)).toEqual([
+      { thinking: true },
+      { text: '工具执行失败: Exception: 对话模式下不能使用工具 delete_chapter，请先请求切换到写作模式' },
+      { thinking: true },
+      { modeSwitch: '要删章' },
+    ]);
+    expect(await db.getChapterById(chapterId!)).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'cut-off JSON', args: '{"title": "开端", "content": "我写好的正' },
+    { name: 'JSON that is not an object', args: '["开端", "我写好的正文"]' },
+  ])('fails a call with $name as a tool failure and does not run it', async ({ args }) => {
+    const { agent, bookId } = await newAgent();
+    model.enqueue(
+      reply.toolCalls([{ name: 'create_chapter', arguments: args }]),
+      reply.text('参数有误，我重新调用。'),
+    );
+    const events = await run(agent, '把我写的这章存进去');
+    const reason = args.startsWith('{') ? 'not valid JSON' : 'not a JSON object';
+    const text = `Exception: Invalid arguments for create_chapter: the arguments are ${reason}; the tool did not run`;
+    expect(events).toEqual([
+      { thinking: true },
+      { text: `工具执行失败: ${text}` },
+      { text: '参数有误，我重新调用。' },
+    ]);
+    // No chapter, and no model call to write one.
+    expect(await db.countChaptersByBook(bookId)).toBe(0);
+    expect(model.requests).toHaveLength(2);
+    expect(agent.history[2]!.content[0]).toMatchObject({ output: `Error: ${text}` });
+    expect(agent.consecutiveFailures).toBe(1);
+  });
+
+  it('a model call to create_chapter without a title fails before anything is written', async () => {
+    const { agent, bookId } = await newAgent();
+    model.enqueue(reply.toolCalls([{ name: 'create_chapter', arguments: {} }]), reply.text('我补上标题。'));
+    expect(await run(agent, '写一章')).toEqual([
+      { thinking: true },
+      { text: '工具执行失败: Exception: Missing required argument "title"' },
+      { text: '我补上标题。' },
+    ]);
+    expect(await db.countChaptersByBook(bookId)).toBe(0);
+    expect(model.requests).toHaveLength(2);
   });
 
   it('a successful call after two failures sets the count back', async () => {
@@ -655,6 +879,65 @@ describe('arc and volume summaries', () => {
     expect(await agent.retrySummary(20, 'arc')).toBeNull();
     expect((await db.getArcSummary(bookId, 1, 20))?.summary).toBe('重试后的弧线。');
   });
+
+  it.each([
+    { type: 'arc', label: '弧线摘要', n: 20, start: 1 },
+    { type: 'volume', label: '卷册摘要', n: 100, start: 1 },
+  ])(
+    'a failed $type model call after the chapter was stored is the summary-error event, not a tool failure',
+    async ({ type, label, n, start }) => {
+      const bookId = await addBook(db);
+      const ids = await addChapters(db, bookId, n);
+      await addSummaries(db, bookId, n - 19, n - 1);
+      for (let a = 1; a < n - 19; a += 20) {
+        await db.saveArcSummary(
+          ArcSummariesCompanion.insert({
+            bookId,
+            startChapter: a,
+            endChapter: a + 19,
+            summary: `弧线${a}`,
+            keyEvents: '',
+            characterDynamics: '',
+          }),
+        );
+      }
+      const agent = await agentFor(bookId);
+      const chapterId = ids[n - 1]!;
+      model.enqueue(
+        reply.toolCalls([{ name: 'update_chapter', arguments: { chapterId, content: '终章之夜。' } }]),
+        digestReply,
+        ...(type === 'volume' ? [summaryReply('末段弧线。')] : []),
+        reply.error(500, 'boom'),
+        reply.text('章节已改好，摘要稍后重试。'),
+      );
+      const events = await collect(agent.sendMessage('改这一章', AgentExecutionMode.execute));
+      const text = `${label}生成失败: 服务暂时不可用，请稍后重试`;
+      const params = {
+        chapterId,
+        bookId,
+        chapterNumber: n,
+        summaryType: type,
+        startChapter: start,
+        endChapter: n,
+      };
+      expect(events.map((e) => AgentEvent.displayText(e))[0]).toBe('思考中...');
+      expect(events[1]).toEqual(
+        AgentEvent.withTextAndCard(text, {
+          type: 'summary_error',
+          data: { ...params, error: text },
+          actions: [{ label: '保存', action: 'save_summary', params }],
+        }),
+      );
+      expect(events.map(brief).at(-1)).toEqual({ text: '章节已改好，摘要稍后重试。' });
+      expect(agent.consecutiveFailures).toBe(0);
+      // The model was told the chapter was stored.
+      const answer = agent.history[2]!.content[0] as { output: string };
+      expect(JSON.parse(answer.output)).toMatchObject({ text: `章节「标题${n}」更新成功！` });
+
+      model.enqueue(summaryReply('重试成功。'));
+      expect(await agent.retrySummary(n, type)).toBeNull();
+    },
+  );
 
   it.each([
     {

@@ -169,11 +169,13 @@ describe('generation against an OpenAI-compatible endpoint', () => {
     ]);
   });
 
-  it('returns calls of tools that were not offered, and no input for arguments that are not an object', async () => {
+  it('returns calls of tools that were not offered, and no input for arguments that cannot be read', async () => {
     model.enqueue(
       reply.toolCalls([
         { id: 'c1', name: 'update_chapter', arguments: { chapterId: 1 } },
         { id: 'c2', name: 'get_book_info', arguments: '{"bookId": ' },
+        { id: 'c3', name: 'get_book_info', arguments: '7' },
+        { id: 'c4', name: 'create_book', arguments: '' },
       ]),
     );
     const fw = framework();
@@ -184,7 +186,14 @@ describe('generation against an OpenAI-compatible endpoint', () => {
     });
     expect(result.toolRequests).toEqual([
       { name: 'update_chapter', input: { chapterId: 1 }, ref: 'c1' },
-      { name: 'get_book_info', input: undefined, ref: 'c2' },
+      { name: 'get_book_info', input: undefined, ref: 'c2', inputError: 'the arguments are not valid JSON' },
+      {
+        name: 'get_book_info',
+        input: undefined,
+        ref: 'c3',
+        inputError: 'the arguments are not a JSON object',
+      },
+      { name: 'create_book', input: {}, ref: 'c4' },
     ]);
   });
 

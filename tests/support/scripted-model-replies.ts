@@ -19,7 +19,8 @@ export type ScriptedReply =
   | ({ kind: 'toolCalls'; calls: ScriptedToolCall[]; text?: string } & Timing)
   | ({ kind: 'error'; status: number; message?: string; body?: string } & Timing)
   | ({ kind: 'malformed'; body?: string } & Timing)
-  | ({ kind: 'disconnect' } & Timing);
+  | ({ kind: 'disconnect' } & Timing)
+  | { kind: 'hang' };
 
 /** Builders for scripted replies. */
 export const reply = {
@@ -46,6 +47,8 @@ export const reply = {
   malformed: (options: Timing & { body?: string } = {}): ScriptedReply => ({ kind: 'malformed', ...options }),
   /** Closes the connection without an answer. */
   disconnect: (options: Timing = {}): ScriptedReply => ({ kind: 'disconnect', ...options }),
+  /** Never answers: the request stays open until the client gives up on it (or the server closes). */
+  hang: (): ScriptedReply => ({ kind: 'hang' }),
 };
 
 export interface RecordedRequest {

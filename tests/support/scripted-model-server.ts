@@ -132,6 +132,10 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
       send(res, 500, { error: { message: 'scripted model: no reply enqueued for this request' } });
       return;
     }
+    if (next.kind === 'hang') {
+      await new Promise<void>((resolve) => res.once('close', () => resolve()));
+      return;
+    }
     if (next.delayMs) await sleep(next.delayMs);
     if (res.destroyed || req.socket.destroyed) return;
     answer(session, next, parseJson(rawBody) as ChatCompletionRequest | null, res);
@@ -217,6 +221,8 @@ function answer(
   switch (next.kind) {
     case 'disconnect':
       res.socket?.destroy();
+      return;
+    case 'hang':
       return;
     case 'malformed':
       res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json' });

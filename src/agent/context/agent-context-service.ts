@@ -5,6 +5,7 @@ import {
   ChapterSummaryRepository,
   VolumeSummaryRepository,
 } from '../summary/summary-repositories';
+import { tailUnits } from '../text-units';
 import { AgentContext, type ContextConfig, defaultContextConfig } from './agent-context';
 
 const LOG_NAME = 'AgentContext';
@@ -55,8 +56,7 @@ export class AgentContextService {
       }
       const content = chapter.content;
       if (content === '') return null;
-      const tail = this.config.previousChapterTailLength;
-      return content.length <= tail ? content : content.slice(content.length - tail);
+      return tailUnits(content, this.config.previousChapterTailLength);
     } catch (error) {
       log(`_getPreviousChapterEnd failed: ${error}`, LogLevel.info, error);
       return null;

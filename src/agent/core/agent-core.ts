@@ -8,9 +8,11 @@ import { type LlmMessage, message, textPart, toolResponsePart } from '../framewo
 import { LlmErrorMessages } from '../llm-error-messages';
 import { AgentExecutionMode, type BookContext, ToolCategory } from '../modes';
 import { defaultSummaryConfig, HierarchicalSummaryService } from '../summary/hierarchical-summary-service';
-import { SummaryGenerationException } from '../summary/summary-records';
+import { SummaryGenerationException, type SummaryType } from '../summary/summary-records';
 import { buildSystemPrompt } from '../system-prompt';
 import { AgentToolRegistry } from '../tool-registry';
+import { continueChapterBatch } from '../tools/chapter-write-tools';
+import type { ToolContext } from '../tools/tool-types';
 import { readBookContext } from './book-context';
 import { trimHistory } from './history';
 
@@ -54,6 +56,15 @@ interface RunState {
    * message rather than a position: the conversation can be cleared while the run streams.
    */
   replyStart: LlmMessage | null;
+  /**
+   * The run's own mode. The registry's mode is shared and every generation step overwrites it, so a
+   * run that overlaps another must not read its permissions from there.
+   */
+  readonly mode: AgentExecutionMode;
+  /** Aborted by `cancel`: ends the model call in flight, the run's own or one a tool makes. */
+  readonly abort: AbortController;
+  /** What the run's handlers get: the registry's values with the run's mode and abort signal. */
+  readonly tools: ToolContext;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -95,6 +106,8 @@ export class AgentCore {
 
   // Counts runs, so that a run left behind by its consumer never undoes a later run's history.
   private runSerial = 0;
+  // The abort controllers of the runs still streaming; `cancel` aborts them all.
+  private readonly activeRuns = new Set<AbortController>();
 
   private constructor(
     readonly framework: LlmFramework,
@@ -151,7 +164,8 @@ export class AgentCore {
     mode: AgentExecutionMode,
   ): AsyncGenerator<AgentEvent, void, undefined> {
     const serial = ++this.runSerial;
-    const state: RunState = { replyStart: null };
+    const state = this.runState(mode);
+    this.activeRuns.add(state.abort);
     let atEvent = false;
     try {
       for await (const event of this.run(userText, mode, state)) {
@@ -160,6 +174,7 @@ export class AgentCore {
         atEvent = false;
       }
     } finally {
+      this.activeRuns.delete(state.abort);
       if (atEvent && state.replyStart !== null && serial === this.runSerial) {
         const start = this.history.lastIndexOf(state.replyStart);
         if (start >= 0) this.history.length = start;
@@ -167,14 +182,41 @@ export class AgentCore {
     }
   }
 
-  /** Takes effect at the next check of the running loop; a generation or tool in progress finishes. */
+  /**
+   * Ends the running loop at its next check, and aborts the model call in flight (the loop's own
+   * generation or one a tool makes), so that a provider that never answers cannot hold the run.
+   */
   cancel(): void {
     this.isCancelled = true;
+    for (const controller of this.activeRuns) controller.abort();
   }
 
   clearHistory(): void {
     this.history.length = 0;
     this.consecutiveFailures = 0;
+  }
+
+  private runState(mode: AgentExecutionMode): RunState {
+    const registry = this.toolRegistry;
+    const abort = new AbortController();
+    return {
+      replyStart: null,
+      mode,
+      abort,
+      tools: {
+        database: registry.database,
+        framework: registry.framework,
+        modelName: registry.modelName,
+        temperature: registry.temperature,
+        bookContext: registry.bookContext,
+        mode,
+        abortSignal: abort.signal,
+      },
+    };
+  }
+
+  private cancelled(state: RunState): boolean {
+    return this.isCancelled || state.abort.signal.aborted;
   }
 
   private async *run(
@@ -188,7 +230,7 @@ export class AgentCore {
     this.history.push(...kept, message('user', [textPart(userText)]));
 
     for (;;) {
-      if (this.isCancelled) {
+      if (this.cancelled(state)) {
         yield AgentEvent.withText(CANCELLED_TEXT);
         return;
       }
@@ -201,12 +243,13 @@ export class AgentCore {
 
       let reply: GenerateResponse;
       try {
-        reply = await this.generateStep(mode);
+        reply = await this.generateStep(mode, state.abort.signal);
       } catch (error) {
-        yield AgentEvent.withText(LlmErrorMessages.fromError(error));
+        // A cancelled generation is dropped: the run ends with the cancel text, not an error text.
+        yield AgentEvent.withText(this.cancelled(state) ? CANCELLED_TEXT : LlmErrorMessages.fromError(error));
         return;
       }
-      if (this.isCancelled) {
+      if (this.cancelled(state)) {
         yield AgentEvent.withText(CANCELLED_TEXT);
         return;
       }
@@ -223,7 +266,7 @@ export class AgentCore {
   }
 
   /** One generation with the system prompt, the whole history and the tools of the mode. */
-  async generateStep(mode: AgentExecutionMode): Promise<GenerateResponse> {
+  async generateStep(mode: AgentExecutionMode, abortSignal?: AbortSignal): Promise<GenerateResponse> {
     this.toolRegistry.mode = mode;
     const tools: FrameworkTool[] = this.toolRegistry
       .toolsForMode(mode)
@@ -240,6 +283,7 @@ export class AgentCore {
       messages,
       tools,
       config: { temperature: this.temperature },
+      abortSignal,
     });
   }
 
@@ -252,7 +296,7 @@ export class AgentCore {
     this.history.push(reply.message);
 
     for (const request of reply.toolRequests) {
-      if (this.isCancelled) {
+      if (this.cancelled(state)) {
         state.replyStart = null;
         yield AgentEvent.withText(CANCELLED_TEXT);
         return false;
@@ -267,9 +311,16 @@ export class AgentCore {
       try {
         // The dialogue mode only offers read-only tools; a model that names a writing tool anyway must
         // not change the library without the user's switch to the writing mode.
-        if (!this.offeredInMode(definition)) {
+        if (!offeredInMode(definition, state.mode)) {
           throw new AgentCoreException(
-            `${this.toolRegistry.mode.label}模式下不能使用工具 ${name}，请先请求切换到写作模式`,
+            `${state.mode.label}模式下不能使用工具 ${name}，请先请求切换到写作模式`,
+          );
+        }
+        // Running the tool with what could be read of broken arguments would do something the model
+        // never asked for (create_chapter would write a chapter in place of the user's text).
+        if (request.inputError !== undefined) {
+          throw new AgentCoreException(
+            `Invalid arguments for ${name}: ${request.inputError}; the tool did not run`,
           );
         }
         if (name === 'create_chapter') {
@@ -277,7 +328,7 @@ export class AgentCore {
           input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
           log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, 0);
         }
-        const result = await definition.handler(input, this.toolRegistry);
+        const result = await definition.handler(input, state.tools);
 
         if (name === 'request_mode_switch' && result.pending === true) {
           this.history.push(toolMessage(ref, name, JSON.stringify(result)));
@@ -287,7 +338,7 @@ export class AgentCore {
           return false;
         }
 
-        const event = await this.eventFromToolResult(result);
+        const event = await this.eventFromToolResult(result, state.abort.signal);
         this.consecutiveFailures = 0;
         const remaining = remainingChaptersOf(result);
         if (name === 'create_chapter' && remaining > 0) {
@@ -297,6 +348,9 @@ export class AgentCore {
         this.history.push(toolMessage(ref, name, JSON.stringify(result)));
         yield event;
       } catch (error) {
+        // A tool whose model call was aborted by a cancel did not fail: the run ends at the next
+        // check, and nothing of the dropped call enters the history.
+        if (this.cancelled(state)) continue;
         this.consecutiveFailures += 1;
         const text = failureText(error);
         log(
@@ -317,12 +371,6 @@ export class AgentCore {
     return true;
   }
 
-  private offeredInMode(definition: { category: ToolCategory }): boolean {
-    return (
-      this.toolRegistry.mode === AgentExecutionMode.execute || definition.category === ToolCategory.dialog
-    );
-  }
-
   /**
    * The chapter a create_chapter call will write: the given number, else the one after the book's
    * chapters as they are now (not as they were when the agent was made: a batch adds chapters).
@@ -335,16 +383,17 @@ export class AgentCore {
     return { bookId, chapterNumber: (await this.database.countChaptersByBook(bookId)) + 1 };
   }
 
-  /** Writes the next chapter of the batch the model started, without asking the model. */
+  /**
+   * Writes the next chapter of the batch the model started, without asking the model. Only this
+   * call may leave out the title: the writer's reply names it.
+   */
   private async *autoContinue(state: RunState): AsyncGenerator<AgentEvent, void, undefined> {
-    const definition = this.toolRegistry.definitionOf('create_chapter');
-    if (definition === undefined) throw new AgentCoreException('Unknown tool: create_chapter');
     yield AgentEvent.thinking;
     try {
       const target = await this.chapterToWrite({});
       const context = await this.buildChapterContext(target.chapterNumber, target.bookId);
-      const result = await definition.handler({ context }, this.toolRegistry);
-      const event = await this.eventFromToolResult(result);
+      const result = await continueChapterBatch({ context }, state.tools);
+      const event = await this.eventFromToolResult(result, state.abort.signal);
       const answer = toolMessage(AUTO_CONTINUE_REF, 'create_chapter', JSON.stringify(result));
       state.replyStart = answer;
       this.history.push(answer);
@@ -352,14 +401,17 @@ export class AgentCore {
       yield event;
       state.replyStart = null;
     } catch (error) {
-      yield AgentEvent.withText(LlmErrorMessages.fromError(error));
+      // Cancelled while the chapter was being written: nothing was written, so the batch stands as
+      // it stood before this continuation, and the loop's next check ends the run.
+      if (this.cancelled(state)) this.autoContinuePending = true;
+      else yield AgentEvent.withText(LlmErrorMessages.fromError(error));
     }
   }
 
   /** The event a tool result shows as; a failed arc or volume summary replaces it. */
-  async eventFromToolResult(result: JsonMap): Promise<AgentEvent> {
+  async eventFromToolResult(result: JsonMap, abortSignal?: AbortSignal): Promise<AgentEvent> {
     if (result.needsSlidingSummaryUpdate === true) {
-      const failure = await this.handleSummaryData(result);
+      const failure = await this.handleSummaryData(result, abortSignal);
       if (failure !== null) return this.summaryErrorEvent(failure, result);
     }
     if (isMap(result.ui)) return AgentEvent.withCard(result.ui);
@@ -370,34 +422,49 @@ export class AgentCore {
    * Starts the arc and volume summaries after a chapter got its summary. They are made for the book
    * the chapter belongs to, which the result's summary data names; the open book otherwise.
    */
-  async handleSummaryData(result: JsonMap): Promise<SummaryGenerationException | null> {
+  async handleSummaryData(
+    result: JsonMap,
+    abortSignal?: AbortSignal,
+  ): Promise<SummaryGenerationException | null> {
     const summaryData = result.summaryData;
     const chapterNumber = result.chapterNumber;
     if (!isMap(summaryData) || !isInteger(chapterNumber) || typeof result.title !== 'string') return null;
     const summary = summaryData.summary;
     if (typeof summary !== 'string') return null;
-    return this.updateHierarchicalSummaries(chapterNumber, summary, summaryBookId(result, this.bookContext));
+    return this.updateHierarchicalSummaries(
+      chapterNumber,
+      summary,
+      summaryBookId(result, this.bookContext),
+      abortSignal,
+    );
   }
 
-  /** The summary failure the user should see, or null; any other failure passes on to the caller. */
+  /**
+   * The summary failure the user should see, or null. The chapter is stored by now, so the tool has
+   * succeeded whatever happens here: any failure of the arc or volume step (a failed model call, a
+   * database error, as well as an unusable answer) becomes the summary failure with its retry. Were
+   * it a tool failure, the model would take the chapter for unwritten and write it again.
+   */
   async updateHierarchicalSummaries(
     chapterNumber: number,
     summary: string,
     bookId: number = this.bookContext.bookId,
+    abortSignal?: AbortSignal,
   ): Promise<SummaryGenerationException | null> {
+    const { arcSize, volumeSize } = this.summaryService.config;
     try {
-      await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber, summary);
+      await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber, summary, abortSignal);
     } catch (error) {
-      if (!(error instanceof SummaryGenerationException)) throw error;
-      log(`Arc Summary 生成失败: ${error}`, LogLevel.info, error);
-      return error;
+      const failure = asSummaryFailure(error, 'arc', chapterNumber - arcSize + 1, chapterNumber);
+      log(`Arc Summary 生成失败: ${failure}`, LogLevel.info, error);
+      return failure;
     }
     try {
-      await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber);
+      await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber, abortSignal);
     } catch (error) {
-      if (!(error instanceof SummaryGenerationException)) throw error;
-      log(`Volume Summary 生成失败: ${error}`, LogLevel.info, error);
-      return error;
+      const failure = asSummaryFailure(error, 'volume', chapterNumber - volumeSize + 1, chapterNumber);
+      log(`Volume Summary 生成失败: ${failure}`, LogLevel.info, error);
+      return failure;
     }
     return null;
   }
@@ -470,6 +537,24 @@ export class AgentCore {
     if (definition === undefined) throw new AgentCoreException('Unknown tool: update_chapter');
     return definition.handler({ chapterId, content }, this.toolRegistry);
   }
+}
+
+function offeredInMode(definition: { category: ToolCategory }, mode: AgentExecutionMode): boolean {
+  return mode === AgentExecutionMode.execute || definition.category === ToolCategory.dialog;
+}
+
+/**
+ * A failure of the arc or volume step as the summary failure the user sees. Other failures than an
+ * unusable answer get the user text of a failed model call; the log keeps the error itself.
+ */
+function asSummaryFailure(
+  error: unknown,
+  type: SummaryType,
+  start: number,
+  end: number,
+): SummaryGenerationException {
+  if (error instanceof SummaryGenerationException) return error;
+  return new SummaryGenerationException(type, start, end, LlmErrorMessages.fromError(error));
 }
 
 /** The book a chapter result's summaries belong to: the one its summary data names, else the open book. */

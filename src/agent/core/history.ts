@@ -3,15 +3,35 @@ import type { LlmMessage } from '../framework/messages';
 /** The most messages a run starts from, before its user message is appended. */
 export const HISTORY_LIMIT = 100;
 
+/** The refs of the tool requests of a message; empty for any message that is not a model reply. */
+function requestRefs(msg: LlmMessage | undefined): Set<string> {
+  const refs = new Set<string>();
+  if (msg?.role !== 'model') return refs;
+  for (const part of msg.content) if (part.type === 'toolRequest') refs.add(part.ref ?? part.name);
+  return refs;
+}
+
+function answersOneOf(msg: LlmMessage, refs: ReadonlySet<string>): boolean {
+  return msg.content.some((part) => part.type === 'toolResponse' && refs.has(part.ref ?? part.name));
+}
+
 /**
- * The history a run starts from: its last `limit` messages, cut where no tool answer is left without
- * the model message that asked for it. Chat-completions providers reject a tool message whose call
- * is not in the conversation, so answers at the front of the cut go as well; the result may hold
+ * The history a run starts from: its last `limit` messages, without the tool answers at the front
+ * of the cut whose request was cut off. Chat-completions providers reject an answer whose call is not
+ * in the conversation, so those go; answers that never had a request in the history (those of the
+ * automatic continuation) stay, as the wire form gives each of them its call. The result may hold
  * fewer than `limit` messages.
  */
 export function trimHistory(history: readonly LlmMessage[], limit = HISTORY_LIMIT): LlmMessage[] {
   if (history.length <= limit) return [...history];
-  let start = history.length - limit;
-  while (start < history.length && history[start]!.role === 'tool') start++;
-  return history.slice(start);
+  const start = history.length - limit;
+  if (history[start]!.role !== 'tool') return history.slice(start);
+  // The reply whose answers the cut may have split: the message before the run of tool answers.
+  let owner = start - 1;
+  while (owner >= 0 && history[owner]!.role === 'tool') owner--;
+  const cutRequests = requestRefs(history[owner]);
+  let end = start;
+  while (end < history.length && history[end]!.role === 'tool') end++;
+  const leading = history.slice(start, end).filter((msg) => !answersOneOf(msg, cutRequests));
+  return [...leading, ...history.slice(end)];
 }

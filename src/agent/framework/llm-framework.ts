@@ -9,12 +9,14 @@ import {
   JSONParseError,
   type JSONSchema7,
   jsonSchema,
+  type LanguageModelMiddleware,
   type ModelMessage,
   type Tool,
   type ToolModelMessage,
   type ToolSet,
   TypeValidationError,
   tool,
+  wrapLanguageModel,
 } from 'ai';
 import { debugLog, LogLevel } from '../../lib';
 import { LlmFrameworkException, statusOfHttp } from './framework-exception';
@@ -155,10 +157,16 @@ class AiSdkLlmFramework implements LlmFramework {
         if (part.type === 'text') {
           parts.push(textPart(part.text));
         } else if (part.type === 'tool-call') {
-          const input = isPlainObject(part.input) ? part.input : undefined;
+          const input = toolInput(part.input);
           const requestPart = toolRequestPart(part.toolName, input, part.toolCallId);
           parts.push(requestPart);
-          toolRequests.push({ name: requestPart.name, input: requestPart.input, ref: requestPart.ref });
+          const inputError = input === undefined ? unreadableInput(part.input) : undefined;
+          toolRequests.push({
+            name: requestPart.name,
+            input: requestPart.input,
+            ref: requestPart.ref,
+            ...(inputError === undefined ? {} : { inputError }),
+          });
         }
       }
       const reply = message('model', parts);
@@ -183,7 +191,10 @@ class AiSdkLlmFramework implements LlmFramework {
     if (!ref.startsWith(MODEL_PREFIX) || ref.length === MODEL_PREFIX.length) {
       throw new LlmFrameworkException(`Model '${ref}' not found`, 'NOT_FOUND');
     }
-    return this.provider.chatModel(ref.slice(MODEL_PREFIX.length));
+    return wrapLanguageModel({
+      model: this.provider.chatModel(ref.slice(MODEL_PREFIX.length)),
+      middleware: distinctToolCallIds,
+    });
   }
 
   private fail(error: unknown, signal: AbortSignal | undefined): LlmFrameworkException {
@@ -264,6 +275,47 @@ export function redact(text: string, secret: string): string {
   if (secret.length === 0) return text;
   return text.split(secret).join('***');
 }
+
+/**
+ * A call's arguments as an input map, or undefined when they cannot be read. No arguments at all (an
+ * empty text, or null) are an empty map, as the SDK itself reads them for the tools it was offered.
+ */
+function toolInput(input: unknown): Record<string, unknown> | undefined {
+  if (isPlainObject(input)) return input;
+  if (input === null || input === undefined || (typeof input === 'string' && input.trim() === '')) return {};
+  return undefined;
+}
+
+/**
+ * Why a call's arguments cannot be used. The SDK hands back the raw text when it is not JSON, and the
+ * decoded value when it is JSON of another kind than an object.
+ */
+function unreadableInput(input: unknown): string {
+  return typeof input === 'string'
+    ? 'the arguments are not valid JSON'
+    : 'the arguments are not a JSON object';
+}
+
+/**
+ * Gives every tool call of a reply its own id before the SDK reads the reply. The SDK matches calls by
+ * id, so a provider that sends one id twice would have the first call handed back twice and the
+ * second lost, and the history would then pair three calls with two answers on the wire.
+ */
+const distinctToolCallIds: LanguageModelMiddleware = {
+  specificationVersion: 'v4',
+  wrapGenerate: async ({ doGenerate }) => {
+    const result = await doGenerate();
+    const seen = new Set<string>();
+    const content = result.content.map((part) => {
+      if (part.type !== 'tool-call') return part;
+      let id = part.toolCallId;
+      for (let k = 2; id === '' || seen.has(id); k++) id = `${part.toolCallId}_${k}`;
+      seen.add(id);
+      return id === part.toolCallId ? part : { ...part, toolCallId: id };
+    });
+    return { ...result, content };
+  },
+};
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -34,6 +34,11 @@ export interface ToolRequest {
   readonly name: string;
   readonly input?: Record<string, unknown>;
   readonly ref?: string;
+  /**
+   * Why the call's arguments could not be read (not JSON, or JSON that is not an object); absent when
+   * they could. Such a call must not run: its input is not what the model meant.
+   */
+  readonly inputError?: string;
 }
 
 export function message(role: MessageRole, content: readonly MessagePart[]): LlmMessage {

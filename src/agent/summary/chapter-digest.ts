@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../data';
 import { debugLog, LogLevel } from '../../lib';
 import type { LlmFramework } from '../framework/llm-framework';
+import { headUnits } from '../text-units';
 import { extractJsonObject } from './extract-json';
 import { ChapterSummaryData } from './summary-records';
 import { ChapterSummaryRepository } from './summary-repositories';
@@ -12,7 +13,7 @@ export interface ChapterDigest {
 }
 
 function cut(text: string, limit: number): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}...`;
+  return text.length <= limit ? text : `${headUnits(text, limit)}...`;
 }
 
 /** At most 100 characters, "..." marking a cut. */
@@ -63,11 +64,13 @@ export async function generateChapterSummary(
   content: string,
   modelName: string,
   temperature: number,
+  abortSignal?: AbortSignal,
 ): Promise<ChapterDigest> {
   const reply = await framework.generateFromPrompt({
     model: `openai/${modelName}`,
     prompt: chapterSummaryPrompt(content),
     config: { temperature },
+    abortSignal,
   });
   const obj = extractJsonObject(reply);
   if (obj === null)

@@ -71,9 +71,15 @@ export class HierarchicalSummaryService {
 
   /**
    * Makes the arc ending at chapter n when n closes an arc and the arc is not stored yet. `immediate`
-   * is the summary of chapter n when the caller has it before it is stored.
+   * is the summary of chapter n when the caller has it before it is stored; `abortSignal` ends the
+   * model call when the caller's run is cancelled.
    */
-  async updateArcSummaryIfNeeded(bookId: number, n: number, immediate?: string | null): Promise<void> {
+  async updateArcSummaryIfNeeded(
+    bookId: number,
+    n: number,
+    immediate?: string | null,
+    abortSignal?: AbortSignal,
+  ): Promise<void> {
     const size = this.config.arcSize;
     if (n < size || n % size !== 0) return;
     const start = n - size + 1;
@@ -93,7 +99,7 @@ export class HierarchicalSummaryService {
     }
     lines.sort((a, b) => chapterOfLine(a) - chapterOfLine(b));
 
-    const generated = await this.summarizeArc(lines, start, n);
+    const generated = await this.summarizeArc(lines, start, n, abortSignal);
     await this.arcSummaryRepository.save(
       new ArcSummaryData(
         bookId,
@@ -108,22 +114,27 @@ export class HierarchicalSummaryService {
   }
 
   /** Makes the volume ending at chapter n from its arcs when n closes a volume not stored yet. */
-  async updateVolumeSummaryIfNeeded(bookId: number, n: number): Promise<void> {
+  async updateVolumeSummaryIfNeeded(bookId: number, n: number, abortSignal?: AbortSignal): Promise<void> {
     const size = this.config.volumeSize;
     if (n < size || n % size !== 0) return;
     const start = n - size + 1;
     if (await this.volumeSummaryRepository.exists(bookId, start, n)) return;
-    await this.generateVolumeSummary(bookId, start, n);
+    await this.generateVolumeSummary(bookId, start, n, abortSignal);
   }
 
-  async generateVolumeSummary(bookId: number, start: number, end: number): Promise<void> {
+  async generateVolumeSummary(
+    bookId: number,
+    start: number,
+    end: number,
+    abortSignal?: AbortSignal,
+  ): Promise<void> {
     log(`Generating volume summary for chapters ${start}-${end}`);
     const blocks = await this.collectArcSummaries(bookId, start, end);
     if (blocks.length === 0) {
       log(`No arc summaries found for volume summary ${start}-${end}`);
       return;
     }
-    const generated = await this.summarizeVolume(blocks, start, end);
+    const generated = await this.summarizeVolume(blocks, start, end, abortSignal);
     await this.volumeSummaryRepository.save(
       new VolumeSummaryData(
         bookId,
@@ -160,12 +171,22 @@ export class HierarchicalSummaryService {
     return arcs.map((arc) => arc.toContextBlock());
   }
 
-  summarizeArc(lines: readonly string[], start: number, end: number): Promise<GeneratedSummary> {
-    return this.summarize('arc', arcSummaryPrompt(lines, start, end), start, end);
+  summarizeArc(
+    lines: readonly string[],
+    start: number,
+    end: number,
+    abortSignal?: AbortSignal,
+  ): Promise<GeneratedSummary> {
+    return this.summarize('arc', arcSummaryPrompt(lines, start, end), start, end, abortSignal);
   }
 
-  summarizeVolume(blocks: readonly string[], start: number, end: number): Promise<GeneratedSummary> {
-    return this.summarize('volume', volumeSummaryPrompt(blocks, start, end), start, end);
+  summarizeVolume(
+    blocks: readonly string[],
+    start: number,
+    end: number,
+    abortSignal?: AbortSignal,
+  ): Promise<GeneratedSummary> {
+    return this.summarize('volume', volumeSummaryPrompt(blocks, start, end), start, end, abortSignal);
   }
 
   private async summarize(
@@ -173,12 +194,14 @@ export class HierarchicalSummaryService {
     prompt: string,
     start: number,
     end: number,
+    abortSignal: AbortSignal | undefined,
   ): Promise<GeneratedSummary> {
     const label = type === 'arc' ? 'Arc' : 'Volume';
     const reply = await this.framework.generateFromPrompt({
       model: `openai/${this.modelName}`,
       prompt,
       config: { temperature: this.temperature },
+      abortSignal,
     });
     const map = extractJsonObject(reply);
     if (map === null) {

@@ -91,22 +91,25 @@ export function wordCountLine(wordCount: number | null): string {
   return wordCount === null ? '章节正文（500-1000字）' : `章节正文（${wordCount}字）`;
 }
 
-/** Fills the template; each placeholder is replaced in the result of the previous replacement. */
+const PLACEHOLDER = /\{(bookName|chapterNumber|context|examples|writingStyle|wordCountConstraint)\}/g;
+
+/**
+ * Fills the template in one pass over it: a value is inserted as it is, so a book name or a context
+ * that happens to contain "{examples}" is never expanded again.
+ */
 export function chapterPrompt(values: {
   bookName: string;
   chapterNumber: number;
   context: string;
   wordCount: number | null;
 }): string {
-  const replacements: [string, string][] = [
-    ['{bookName}', values.bookName],
-    ['{chapterNumber}', String(values.chapterNumber)],
-    ['{context}', values.context],
-    ['{examples}', CHAPTER_EXAMPLES],
-    ['{writingStyle}', CHAPTER_WRITING_STYLE],
-    ['{wordCountConstraint}', wordCountLine(values.wordCount)],
-  ];
-  let text = CHAPTER_TEMPLATE;
-  for (const [placeholder, value] of replacements) text = text.split(placeholder).join(value);
-  return text;
+  const fills: Readonly<Record<string, string>> = {
+    bookName: values.bookName,
+    chapterNumber: String(values.chapterNumber),
+    context: values.context,
+    examples: CHAPTER_EXAMPLES,
+    writingStyle: CHAPTER_WRITING_STYLE,
+    wordCountConstraint: wordCountLine(values.wordCount),
+  };
+  return CHAPTER_TEMPLATE.replace(PLACEHOLDER, (_match, name: string) => fills[name]!);
 }

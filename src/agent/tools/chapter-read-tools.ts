@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../data';
 import { ChapterSummaryRepository } from '../summary/summary-repositories';
+import { cutEnd, cutStart } from '../text-units';
 import { chapterPreview, localIsoText } from './tool-format';
 import { optionalInt, optionalText, requiredInt, requiredText, ToolException } from './tool-input';
 import type { ToolHandler } from './tool-types';
@@ -12,14 +13,20 @@ export interface ListChaptersInput {
   readonly query?: string | null;
 }
 
+/** A page size or position; a negative one has no meaning (and SQLite reads a negative limit as none). */
+function notNegative(key: string, value: number): number {
+  if (value < 0) throw new ToolException(`Invalid argument "${key}": must not be negative, got ${value}`);
+  return value;
+}
+
 /** A page of the book's chapters, optionally filtered by title, with the book's total. */
 export async function listChapters(
   request: ListChaptersInput,
   database: AppDatabase,
 ): Promise<Record<string, unknown>> {
   const { bookId } = request;
-  const limit = request.limit ?? 20;
-  const offset = request.offset ?? 0;
+  const limit = notNegative('limit', request.limit ?? 20);
+  const offset = notNegative('offset', request.offset ?? 0);
   const query = request.query ?? null;
   const [rows, total] = await Promise.all([
     database.listChapters(bookId, limit, offset, query),
@@ -146,8 +153,8 @@ export function searchChapters(
     const text = chapter.content;
     const idx = text.toLowerCase().indexOf(q);
     if (idx < 0) continue;
-    const start = Math.max(0, idx - 20);
-    const end = Math.min(text.length, idx + query.length + 50);
+    const start = cutStart(text, Math.max(0, idx - 20));
+    const end = cutEnd(text, Math.min(text.length, idx + query.length + 50));
     const snippet = `${start > 0 ? '...' : ''}${text.slice(start, end)}${end < text.length ? '...' : ''}`;
     hits.push({
       chapterId: chapter.id,

@@ -11,12 +11,22 @@ import { extractJsonObject } from '../summary/extract-json';
 import { chapterPrompt } from './chapter-prompts';
 import { databaseErrorOf } from './tool-database';
 import { chapterPreview } from './tool-format';
-import { optionalInt, optionalText, requiredInt, ToolException, type ToolInput } from './tool-input';
+import {
+  optionalInt,
+  optionalText,
+  requiredInt,
+  requiredText,
+  ToolException,
+  type ToolInput,
+} from './tool-input';
 import type { ToolContext, ToolHandler } from './tool-types';
 
 export interface CreateChapterInput {
   readonly bookId: number | null;
-  /** Required when the content is given; the writing path prefers the model's title. */
+  /**
+   * Required of the model's calls; only the automatic continuation of a batch comes without one. The
+   * writing path prefers the title of the model's reply.
+   */
   readonly title: string | null;
   readonly content: string | null;
   readonly chapterNumber: number | null;
@@ -30,16 +40,23 @@ export interface UpdateChapterInput {
   readonly content: string | null;
 }
 
-/** What the chapter routines use of the registry. */
+/** What the chapter routines use of the registry and the run. */
 export type ChapterToolDeps = Pick<
   ToolContext,
-  'database' | 'framework' | 'modelName' | 'temperature' | 'bookContext'
+  'database' | 'framework' | 'modelName' | 'temperature' | 'bookContext' | 'abortSignal'
 >;
 
-export function readCreateChapterInput(input: ToolInput): CreateChapterInput {
+/**
+ * The input of a create_chapter call. The model must name a title; the automatic continuation of a
+ * batch passes only the context, so it reads the input with `titleRequired` false.
+ */
+export function readCreateChapterInput(
+  input: ToolInput,
+  { titleRequired = true }: { titleRequired?: boolean } = {},
+): CreateChapterInput {
   return {
     bookId: optionalInt(input, 'bookId'),
-    title: optionalText(input, 'title'),
+    title: titleRequired ? requiredText(input, 'title') : optionalText(input, 'title'),
     content: optionalText(input, 'content'),
     chapterNumber: optionalInt(input, 'chapterNumber'),
     context: optionalText(input, 'context'),
@@ -163,6 +180,7 @@ export async function createChapter(
     model: `openai/${deps.modelName}`,
     prompt,
     config: { temperature: deps.temperature },
+    abortSignal: deps.abortSignal,
   });
   const obj = extractJsonObject(reply);
   const content = trimmedReplyText(obj, 'content');
@@ -215,7 +233,13 @@ export async function updateChapter(
   // The chapter can be deleted while this call waits on the database; reporting the rewrite then
   // would announce a chapter that no longer exists and store a digest for it.
   if (!replaced) throw new ToolException(`Chapter not found: ${input.chapterId}`);
-  const digest = await generateChapterSummary(deps.framework, content, deps.modelName, deps.temperature);
+  const digest = await generateChapterSummary(
+    deps.framework,
+    content,
+    deps.modelName,
+    deps.temperature,
+    deps.abortSignal,
+  );
   await saveChapterToMemory(chapter.bookId, chapter.number, database, digest, title, 'update_chapter');
   return {
     text: `章节「${title}」更新成功！`,
@@ -245,6 +269,13 @@ export async function updateChapter(
 
 export const createChapterTool: ToolHandler = async (input, context) =>
   createChapter(readCreateChapterInput(input), context);
+
+/**
+ * The next chapter of a batch the model started, written without asking the model again: the input
+ * holds only the injected context, and the title comes from the writer's reply (else "第N章").
+ */
+export const continueChapterBatch: ToolHandler = async (input, context) =>
+  createChapter(readCreateChapterInput(input, { titleRequired: false }), context);
 
 export const updateChapterTool: ToolHandler = async (input, context) =>
   updateChapter(readUpdateChapterInput(input), context);

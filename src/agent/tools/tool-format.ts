@@ -1,4 +1,5 @@
 /** Text forms shared by the tool results. */
+import { headUnits } from '../text-units';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -18,9 +19,9 @@ export function localIsoText(date: Date): string {
   );
 }
 
-/** The first `limit` UTF-16 units of a text, with "..." when anything was cut. */
+/** The first `limit` UTF-16 units of a text (never half a character), with "..." when anything was cut. */
 export function cutText(text: string, limit: number): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}...`;
+  return text.length <= limit ? text : `${headUnits(text, limit)}...`;
 }
 
 /** The preview of a chapter in cards and lists: at most 100 characters. */

@@ -24,9 +24,11 @@ export const TOOL_NAMES = [
 export type ToolName = (typeof TOOL_NAMES)[number];
 
 /**
- * Everything a handler may use besides its input. The registry is one: `mode` is read when the
- * handler runs (request_mode_switch answers by the current mode), `bookContext` is the open book
- * (create_chapter's default), `temperature` goes into every model call a handler makes.
+ * Everything a handler may use besides its input. The registry is one; the run loop hands each
+ * handler the context of its own run. `mode` is read when the handler runs (request_mode_switch
+ * answers by the run's mode), `bookContext` is the open book (create_chapter's default),
+ * `temperature` goes into every model call a handler makes, and `abortSignal`, when present, ends
+ * those calls when the run is cancelled.
  */
 export interface ToolContext {
   readonly database: AppDatabase;
@@ -35,6 +37,7 @@ export interface ToolContext {
   readonly temperature: number;
   readonly mode: AgentExecutionMode;
   readonly bookContext: BookContext | null;
+  readonly abortSignal?: AbortSignal;
 }
 
 /**

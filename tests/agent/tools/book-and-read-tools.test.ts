@@ -196,6 +196,15 @@ describe('list_chapters', () => {
     expect((first5.ui as { pagination: { hasMore: boolean } }).pagination.hasMore).toBe(true);
   });
 
+  it.each([
+    [{ limit: -1 }, 'Exception: Invalid argument "limit": must not be negative, got -1'],
+    [{ offset: -5 }, 'Exception: Invalid argument "offset": must not be negative, got -5'],
+  ])('fails the call for %j with a clear message', async (page, text) => {
+    await addChapters(db, bookId, 3);
+    const error = await run('list_chapters', { bookId, ...page }).catch((e: unknown) => e);
+    expect(String(error)).toBe(text);
+  });
+
   it('filters by title and still reports the book total', async () => {
     await addChapters(db, bookId, 30);
     for (const id of [3, 13, 23]) {
@@ -297,6 +306,15 @@ describe('search_content', () => {
       },
       actions: [{ label: '查看章节', action: 'view_chapter', params: {} }],
     });
+  });
+
+  it('moves a snippet cut that would split an emoji one unit inward', async () => {
+    // The start cut (20 before the match) and the end cut (50 after it) each fall inside an emoji.
+    const text = `开😀${'甲'.repeat(19)}钥匙${'乙'.repeat(49)}😀尾`;
+    await addChapters(db, bookId, [1], () => text);
+    const result = await run('search_content', { bookId, query: '钥匙' });
+    const [hit] = result.results as Array<{ snippet: string }>;
+    expect(hit!.snippet).toBe(`...${'甲'.repeat(19)}钥匙${'乙'.repeat(49)}...`);
   });
 
   it('orders hits by position, stops at the limit in chapter order, and reports no hit', async () => {

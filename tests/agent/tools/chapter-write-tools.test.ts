@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toolHandlers } from '../../../src/agent';
-import { updateChapter } from '../../../src/agent/tools/chapter-write-tools';
+import { continueChapterBatch, updateChapter } from '../../../src/agent/tools/chapter-write-tools';
 import { type AppDatabase, ChaptersCompanion } from '../../../src/data';
 import { reply, type ScriptedModel, startScriptedModel } from '../../support/scripted-model-server';
 import { API_KEY, addBook, addChapters, MODEL_NAME, openLibrary, promptOf, toolContext } from './fixtures';
@@ -71,6 +71,17 @@ describe('create_chapter with the user content', () => {
       keyPoints: keyPlotPoints,
     });
     expect(model.requests).toHaveLength(0);
+  });
+
+  it('never cuts an emoji in half: the summary stored is the one reported', async () => {
+    // Emojis at units 49-50 and 99-100, where the 50- and 100-unit cuts fall.
+    const content = `${'字'.repeat(49)}😀${'字'.repeat(48)}😀${'尾'.repeat(10)}`;
+    const result = await create({ title: '表情', content });
+    const summary = `${content.slice(0, 99)}...`;
+    const keyPlotPoints = `${content.slice(0, 49)}...`;
+    expect(result.summaryData).toMatchObject({ summary, keyPlotPoints });
+    expect((result.ui as { data: { preview: string } }).data.preview).toBe(summary);
+    expect(await db.getChapterSummary(bookId, 1)).toMatchObject({ summary, keyPoints: keyPlotPoints });
   });
 
   it('keeps a content of exactly 100 characters whole', async () => {
@@ -182,9 +193,27 @@ describe('create_chapter written by the model', () => {
     ['"第N章" when the reply has no title', { content: '续写的正文' }, '第1章'],
   ])('accepts an automatic continuation without a title: %s', async (_case, fields, title) => {
     model.enqueue(written(fields));
-    const result = await create({ context: '无上文，请直接开始创作' });
+    const context = toolContext(db, model, { bookContext: openBook() });
+    const result = await continueChapterBatch({ context: '无上文，请直接开始创作' }, context);
     expect(result.title).toBe(title);
     expect((await db.getChapterByNumber(bookId, 1))?.title).toBe(title);
+  });
+
+  it('fails a call of the model without a title before asking the writer', async () => {
+    expect(await failureOf(create({ context: '无上文，请直接开始创作' }))).toBe(
+      'Exception: Missing required argument "title"',
+    );
+    expect(model.requests).toHaveLength(0);
+  });
+
+  it('inserts a context that holds placeholders as it is, expanding nothing twice', async () => {
+    model.enqueue(written({ title: '续', content: '正文' }));
+    const context = '上一章写到：{examples} 与 {wordCountConstraint}，还有 {bookName}。';
+    await create({ title: '续', context, wordCount: 300 });
+    const prompt = promptOf(model.requests[0].body);
+    expect(prompt).toContain(`\n${context}\n`);
+    expect(prompt.split('【示例】')).toHaveLength(2);
+    expect(prompt.split('章节正文（300字）')).toHaveLength(2);
   });
 
   it.each([
