@@ -10,7 +10,10 @@ export function appHosts(): WorkspaceHosts {
     showSnackBar: (message, options) => showSnackBar(message, options),
     askModeSwitch: async (reason) =>
       (await showDialog<boolean>((close) => <ModeSwitchDialog reason={reason} close={close} />, {
-        dismissible: false,
+        // The back action answers "no"; a tap beside the dialog does nothing (the dialog only closes on
+        // a press that starts on its container, and this one never marks one).
+        dismissible: true,
+        dialogProps: { slotProps: { container: { onMouseDown: () => {} } } },
       })) === true,
     pushLocation: (location) => pageStack.push(location),
     writeClipboard: (text) => bridges().clipboard.writeText(text),

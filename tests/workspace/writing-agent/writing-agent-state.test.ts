@@ -12,7 +12,12 @@ import {
   recordLog,
   summaryReply,
 } from '../../agent/core-fixtures';
-import { reply, type ScriptedModel, startScriptedModel } from '../../support/scripted-model-server';
+import {
+  reply,
+  type ScriptedModel,
+  type ScriptedReply,
+  startScriptedModel,
+} from '../../support/scripted-model-server';
 import {
   addConfig,
   bubbles,
@@ -291,7 +296,7 @@ describe('stop and clear', () => {
     // The chapter writer is still working when "清空" comes; its tool answer lands in the history after.
     model.enqueue(
       reply.toolCalls([{ name: 'create_chapter', arguments: { bookId, title: '一' } }]),
-      { ...chapterReply(1), delayMs: 150 },
+      { ...chapterReply(1), delayMs: 150 } as ScriptedReply,
       reply.text('下一次'),
     );
     const sending = send(state, '写一章');
