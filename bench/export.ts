@@ -1,0 +1,65 @@
+// Export benchmark in Chromium: `npx tsx bench/export.ts`. Prints figures; asserts nothing.
+// Targets: 1,000 chapters of 3,000 characters exported in under 2 s, no main-thread task over 50 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+interface Figures {
+  chapters: number;
+  zipBytes: number;
+  timings: { totalMs: number; longestTaskMs: number; widestGapMs: number }[];
+  phases: { readMs: number; buildMs: number; encodeMs: number };
+}
+
+const root = join(import.meta.dirname, '..');
+const server = await createServer({
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port: 0, hmr: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+await server.listen();
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+const profile = mkdtempSync(join(tmpdir(), 'bench-export-'));
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  args: chromiumArgs,
+  headless: true,
+});
+try {
+  const page = await browser.newPage();
+  await page.goto(
+    `http://127.0.0.1:${address.port}/bench/export-page/index.html${process.env.BENCH_QUERY ?? ''}`,
+  );
+  await page.waitForFunction(() => 'runExportBench' in window, undefined, { timeout: 60_000 });
+  const figures = await page.evaluate(() =>
+    (window as unknown as { runExportBench: () => Promise<Figures> }).runExportBench(),
+  );
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log('book export (Chromium, library in its Worker, archive on a zip Worker)');
+  console.log(
+    `  ${figures.chapters} chapters of 3,000 characters; archive ${(figures.zipBytes / 1024 / 1024).toFixed(2)} MB`,
+  );
+  for (const [index, run] of figures.timings.entries()) {
+    console.log(
+      `  run ${index + 1}: export ${ms(run.totalMs)} (target under 2000 ms); longest main-thread task ` +
+        `${run.longestTaskMs > 0 ? ms(run.longestTaskMs) : 'under 50 ms'} (target none over 50 ms); ` +
+        `widest gap between heartbeats ${ms(run.widestGapMs)}`,
+    );
+  }
+  const { readMs, buildMs, encodeMs } = figures.phases;
+  console.log(
+    `  phases alone: reading the chapters ${ms(readMs)}, building the files ${ms(buildMs)}, ` +
+      `encoding on the zip worker (start, transfer, deflate) ${ms(encodeMs)}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,292 @@
+import { type AppDatabase, Book, BooksCompanion, type BooksPage, type WatchStream } from '../../data';
+import { ScreenState } from '../../lib';
+import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
+import type { BookExporter } from '../export/book-exporter';
+import type { BookDeleteProgressDialogProps } from './delete-book';
+
+/** A dialog the screen opened and may close from outside. */
+export interface OpenDialog {
+  close(): void;
+}
+
+/** The screen's dialogs; the view supplies the real ones, Node tests answer them directly. */
+export interface BookListDialogs {
+  createBook(form: CreateBookForm): OpenDialog;
+  /** true for "删除", false for "取消", undefined when dismissed. */
+  confirmDelete(bookName: string): Promise<boolean | undefined>;
+  deleteProgress(props: BookDeleteProgressDialogProps): OpenDialog;
+  exportProgress(props: BookExportProgressDialogProps): OpenDialog;
+}
+
+export interface BookListEnvironment {
+  showSnackBar(message: string, options?: { durationMs?: number }): void;
+  /** Opens a page above the book list. */
+  push(location: string): void;
+  /** The session has both a user id and a token. */
+  isSignedIn(): boolean;
+  dialogs: BookListDialogs;
+  exporter: BookExporter;
+  sensitiveWords: { loadOnce(): Promise<void> };
+  now?: () => number;
+}
+
+/** Scroll position and extent of the list, in pixels. */
+export interface ScrollMetrics {
+  pixels: number;
+  maxScrollExtent: number;
+}
+
+/** The create dialog's fields, shared by the dialog and the screen. */
+export class CreateBookForm extends ScreenState {
+  name = '';
+  genre = '';
+  description = '';
+  creating = false;
+  dialog: OpenDialog | undefined;
+
+  constructor(private readonly onSubmit: (form: CreateBookForm) => Promise<void>) {
+    super();
+  }
+
+  set(field: 'name' | 'genre' | 'description', value: string): void {
+    this[field] = value;
+    this.notify();
+  }
+
+  setCreating(creating: boolean): void {
+    this.creating = creating;
+    this.notify();
+  }
+
+  submit(): Promise<void> {
+    if (this.creating) return Promise.resolve();
+    return this.onSubmit(this);
+  }
+
+  close(): void {
+    this.dialog?.close();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first emission of a fresh watch; the stream is let go right after. */
+function firstEmission<T>(stream: WatchStream<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let subscription: { unsubscribe(): void } | undefined;
+    subscription = stream.subscribe(
+      (value) => {
+        if (done) return;
+        done = true;
+        resolve(value);
+        subscription?.unsubscribe();
+      },
+      (error) => {
+        done = true;
+        reject(error);
+      },
+    );
+    if (done) subscription.unsubscribe();
+  });
+}
+
+/** The book list: pages of books newest first, plus the books whose insert is still running. */
+export class BookListScreenState extends ScreenState {
+  placeholderBooks: readonly Book[] = [];
+  pages: (readonly Book[])[] = [];
+  hasMore = true;
+  isLoading = false;
+  page = 0;
+
+  // Every reload starts a new generation; a page load that finishes in an older one adds nothing.
+  private generation = 0;
+  // Set after a page arrived: the view reports once whether the list now fills its viewport.
+  private viewportCheckPending = false;
+  private displayed: { version: number; books: Book[] } | undefined;
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly env: BookListEnvironment,
+  ) {
+    super();
+  }
+
+  /** Placeholders in insertion order, then every loaded page in order. */
+  get books(): Book[] {
+    const version = this.getSnapshot();
+    if (this.displayed?.version !== version) {
+      this.displayed = { version, books: [...this.placeholderBooks, ...this.pages.flat()] };
+    }
+    return this.displayed.books;
+  }
+
+  start(): void {
+    void this.loadBooks();
+  }
+
+  afterFirstFrame(): void {
+    void this.env.sensitiveWords.loadOnce();
+  }
+
+  async loadBooks(): Promise<void> {
+    const generation = ++this.generation;
+    this.pages = [];
+    this.page = 0;
+    this.hasMore = true;
+    this.isLoading = true;
+    this.viewportCheckPending = false;
+    this.notify();
+    let result: BooksPage;
+    try {
+      result = await firstEmission(this.database.watchBooksPage(0));
+    } catch (error) {
+      this.failedLoad(generation, error);
+      return;
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    this.pages = [result.books];
+    this.hasMore = result.hasMore;
+    this.isLoading = false;
+    this.viewportCheckPending = true;
+    this.notify();
+  }
+
+  async loadMoreBooks(): Promise<void> {
+    if (this.isLoading || !this.hasMore) return;
+    const generation = this.generation;
+    const next = this.page + 1;
+    this.isLoading = true;
+    this.viewportCheckPending = false;
+    this.notify();
+    let result: BooksPage;
+    try {
+      result = await firstEmission(this.database.watchBooksPage(next));
+    } catch (error) {
+      this.failedLoad(generation, error);
+      return;
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    this.pages = [...this.pages, result.books];
+    this.hasMore = result.hasMore;
+    this.page = next;
+    this.isLoading = false;
+    this.viewportCheckPending = true;
+    this.notify();
+  }
+
+  private failedLoad(generation: number, error: unknown): void {
+    if (!this.mounted || generation !== this.generation) return;
+    this.isLoading = false;
+    this.notify();
+    this.env.showSnackBar(`加载失败: ${errorText(error)}`);
+  }
+
+  onScroll(metrics: ScrollMetrics): void {
+    if (metrics.pixels >= 0.8 * metrics.maxScrollExtent) void this.loadMoreBooks();
+  }
+
+  /**
+   * Called by the view after it laid out a newly arrived page. A list that does not fill its viewport
+   * cannot be scrolled, so no scroll event would ever ask for the next page: ask for it here.
+   */
+  onPageLaidOut(metrics: ScrollMetrics): void {
+    if (!this.viewportCheckPending) return;
+    this.viewportCheckPending = false;
+    if (metrics.maxScrollExtent <= 0) void this.loadMoreBooks();
+  }
+
+  showCreateBookDialog(): OpenDialog {
+    const form = new CreateBookForm((f) => this.createBook(f));
+    form.dialog = this.env.dialogs.createBook(form);
+    return form.dialog;
+  }
+
+  async createBook(form: CreateBookForm): Promise<void> {
+    const name = form.name.trim();
+    if (name.length === 0) {
+      this.env.showSnackBar('请输入书名');
+      return;
+    }
+    const genre = form.genre.trim() || '未知';
+    const description = form.description.trim();
+    form.setCreating(true);
+    const now = this.env.now?.() ?? Date.now();
+    let id = -now;
+    while (this.placeholderBooks.some((b) => b.id === id)) id--;
+    const placeholder = new Book({
+      id,
+      name,
+      genre,
+      description,
+      worldStateJson: '{}',
+      createdAt: new Date(now),
+    });
+    this.placeholderBooks = [...this.placeholderBooks, placeholder];
+    this.notify();
+    if (this.mounted) form.close();
+    try {
+      await this.database.insertBook(BooksCompanion.insert({ name, genre, description }));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.removePlaceholder(id);
+      this.env.showSnackBar(`创建失败: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.removePlaceholder(id);
+    void this.loadBooks();
+    this.env.showSnackBar(`《${name}》创建成功`);
+  }
+
+  private removePlaceholder(id: number): void {
+    this.placeholderBooks = this.placeholderBooks.filter((b) => b.id !== id);
+    this.notify();
+  }
+
+  openBook(book: Book): void {
+    if (book.id < 0) {
+      this.env.showSnackBar('正在创建中，请稍候...', { durationMs: 1000 });
+      return;
+    }
+    if (!this.env.isSignedIn()) {
+      this.env.push('/login');
+      return;
+    }
+    this.env.push(`/books/write/${book.id}?name=${encodeURIComponent(book.name)}`);
+  }
+
+  exportBook(book: Book): void {
+    const dialog: OpenDialog = this.env.dialogs.exportProgress({
+      book,
+      database: this.database,
+      exporter: this.env.exporter,
+      onDone: () => dialog.close(),
+      onError: (message) => {
+        dialog.close();
+        if (this.mounted) this.env.showSnackBar(`导出失败: ${message}`);
+      },
+    });
+  }
+
+  async confirmAndDeleteBook(book: Book): Promise<void> {
+    const answer = await this.env.dialogs.confirmDelete(book.name);
+    if (answer !== true || !this.mounted) return;
+    const dialog: OpenDialog = this.env.dialogs.deleteProgress({
+      database: this.database,
+      bookId: book.id,
+      onDone: () => {
+        dialog.close();
+        if (!this.mounted) return;
+        void this.loadBooks();
+        this.env.showSnackBar('删除成功');
+      },
+      onError: (message) => {
+        dialog.close();
+        if (this.mounted) this.env.showSnackBar(`删除失败: ${message}`);
+      },
+    });
+  }
+}

@@ -1,0 +1,70 @@
+import type { AppDatabase } from '../../data';
+import { ScreenState } from '../../lib';
+
+export type DeleteProgress = (label: string, step: number, total: number) => void;
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Deletes a book's chapters, then its world-view notes, then the book row, as three statements: a
+ * failure leaves the earlier deletions done. Summaries stay; nothing reads them once the book is gone.
+ */
+export async function deleteBookCascade(
+  database: AppDatabase,
+  bookId: number,
+  onProgress: DeleteProgress,
+): Promise<void> {
+  await database.deleteChaptersByBook(bookId);
+  onProgress('删除章节', 1, 7);
+  await yieldToEventLoop();
+  await database.deleteWorldViewNotesByBook(bookId);
+  onProgress('删除世界观笔记', 2, 7);
+  await yieldToEventLoop();
+  await database.deleteBook(bookId);
+  onProgress('完成', 7, 7);
+}
+
+export const DELETE_DONE_PAUSE_MS = 300;
+
+export interface BookDeleteProgressDialogProps {
+  database: AppDatabase;
+  bookId: number;
+  onDone: () => void;
+  onError: (message: string) => void;
+}
+
+/** The delete dialog's state: label and bar follow the cascade's steps. */
+export class BookDeleteProgressDialogState extends ScreenState {
+  label = '准备删除...';
+  fraction = 0;
+  isWorking = true;
+  private started = false;
+
+  constructor(private readonly props: BookDeleteProgressDialogProps) {
+    super();
+  }
+
+  async run(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { database, bookId, onDone, onError } = this.props;
+    try {
+      await deleteBookCascade(database, bookId, (label, step, total) => {
+        if (!this.mounted) return;
+        this.label = label;
+        this.fraction = step / total;
+        this.notify();
+      });
+    } catch (error) {
+      if (this.mounted) onError(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (!this.mounted) return;
+    this.isWorking = false;
+    this.label = '删除完成';
+    this.fraction = 1;
+    this.notify();
+    await new Promise<void>((resolve) => setTimeout(resolve, DELETE_DONE_PAUSE_MS));
+    if (this.mounted) onDone();
+  }
+}

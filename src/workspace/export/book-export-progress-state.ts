@@ -1,0 +1,56 @@
+import type { AppDatabase, Book } from '../../data';
+import { ScreenState } from '../../lib';
+import type { BookExporter } from './book-exporter';
+
+export const EXPORT_DONE_PAUSE_MS = 300;
+
+export interface BookExportProgressDialogProps {
+  book: Book;
+  database: AppDatabase;
+  onDone: () => void;
+  onError: (message: string) => void;
+  exporter: BookExporter;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The export dialog's state: the label and the bar follow the exporter's progress. */
+export class BookExportProgressDialogState extends ScreenState {
+  label = '准备导出...';
+  current = 0;
+  total = 0;
+  private started = false;
+
+  constructor(private readonly props: BookExportProgressDialogProps) {
+    super();
+  }
+
+  /** Runs the export once; later calls do nothing. */
+  async run(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { book, database, exporter, onDone, onError } = this.props;
+    try {
+      await exporter.exportAsZip(book, database, (current, total) => {
+        if (!this.mounted) return;
+        this.current = current;
+        this.total = total;
+        this.label =
+          total === -1 ? '压缩中...' : total < 1 ? '准备导出...' : `正在导出第 ${current}/${total} 章`;
+        this.notify();
+      });
+    } catch (error) {
+      if (this.mounted) onError(errorText(error));
+      return;
+    }
+    if (!this.mounted) return;
+    this.label = '导出完成';
+    this.notify();
+    await delay(EXPORT_DONE_PAUSE_MS);
+    if (this.mounted) onDone();
+  }
+}

@@ -1,0 +1,116 @@
+// Shared by the book list and export flows: a phone page on bridge doubles, and a way to put rows
+// straight into the page's own library.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { type BridgeScripts, bridgeInitScript, pageBridges } from './bridges';
+import { builds, type E2eApp, phoneContext } from './harness';
+
+export const e2eDistDir = builds.e2e;
+
+export async function openPhone(
+  browser: Browser,
+  server: E2eApp,
+  path: string,
+  options: { context?: BrowserContextOptions; bridges?: BridgeScripts } = {},
+) {
+  const context = await phoneContext(browser, options.context);
+  await context.addInitScript(bridgeInitScript(options.bridges));
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(server.url + path);
+  return { page, context, bridges: pageBridges(page) };
+}
+
+// The library's worker speaks the protocol of src/data/db-protocol.ts; a blank page of the same origin
+// runs it directly while the app is not open, exactly as the app would open the file.
+const SEED_PATH = '/__e2e-library-seed';
+
+function databaseWorkerUrl(): string {
+  const name = readdirSync(join(e2eDistDir, 'assets')).find((n) => /^db-worker-.*\.js$/.test(n));
+  if (!name) throw new Error('dist-e2e has no database worker: run `npx vite build --mode e2e`');
+  return `/assets/${name}`;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * Runs statements in one transaction on the page's library, then reopens `path` in the app. The app must
+ * have opened the library once (its schema exists); the page is navigated away while this runs.
+ */
+export async function writeLibrary(page: Page, statements: SqlStatement[], path = '/books'): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.route(`${origin}${SEED_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(origin + SEED_PATH);
+  await page.evaluate(
+    async ({ workerUrl, statements }) => {
+      // The previous page's worker may still hold the file for a moment after the navigation.
+      for (let attempt = 0; ; attempt++) {
+        const worker = new Worker(workerUrl, { type: 'module' });
+        const outcome = await new Promise<string | undefined>((resolve) => {
+          worker.onmessage = (event) => {
+            const message = event.data as { kind: string; error?: { message: string } };
+            if (message.kind === 'ready' && message.error) resolve(`open: ${message.error.message}`);
+            else if (message.kind === 'ready') {
+              worker.postMessage({ kind: 'request', id: 1, body: { type: 'transaction', statements } });
+            } else if (message.kind === 'error') resolve(`write: ${message.error?.message}`);
+            else if (message.kind === 'reply') resolve(undefined);
+          };
+          worker.postMessage({ kind: 'open', options: {} });
+        });
+        worker.terminate();
+        if (outcome === undefined) return;
+        if (!outcome.startsWith('open') || attempt >= 20) throw new Error(outcome);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    { workerUrl: databaseWorkerUrl(), statements },
+  );
+  await page.goto(origin + path);
+}
+
+/** Books named `prefix1` … `prefixN`, each one second older than the next, so the list order is known. */
+export function bookRows(count: number, prefix = '书', start = 1): SqlStatement[] {
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: count }, (_, i) => ({
+    sql: 'INSERT INTO books (name, genre, description, created_at) VALUES (?, ?, ?, ?)',
+    params: [`${prefix}${start + i}`, '玄幻', '', now - (count - i)],
+  }));
+}
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The cards of the list, in order, by their accessible names. */
+export function cardNames(page: Page): Promise<string[]> {
+  return page
+    .locator('main li.MuiCard-root')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+/** A finger pulling the list down from its top and letting go. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+  for (let y = 220; y <= 420; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the book list to its end, as a swipe would. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  await page
+    .locator('main li.MuiCard-root')
+    .last()
+    .evaluate((card) => {
+      const list = card.closest('ul')!.parentElement!;
+      list.scrollTop = list.scrollHeight;
+    });
+}

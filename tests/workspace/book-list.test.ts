@@ -1,0 +1,337 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  AppDatabase,
+  BooksCompanion,
+  type BooksPage,
+  ChaptersCompanion,
+  openMemoryConnection,
+  type WatchStream,
+  WorldViewNotesCompanion,
+} from '../../src/data';
+import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
+import { idle, recordingEnvironment } from './book-list-env';
+
+let db: AppDatabase;
+beforeEach(() => {
+  db = new AppDatabase(openMemoryConnection());
+});
+
+async function addBooks(count: number, prefix = '书') {
+  for (let i = 1; i <= count; i++) await db.insertBook(BooksCompanion.insert({ name: `${prefix}${i}` }));
+}
+
+/** A database whose page reads wait until released, or fail, as a test chooses. */
+function gatedPages(database: AppDatabase) {
+  const gates: { page: number; release: () => void; fail: (error: Error) => void }[] = [];
+  const gated = Object.create(database) as AppDatabase;
+  gated.watchBooksPage = (page: number) => {
+    const real = database.watchBooksPage(page);
+    return {
+      subscribe(next: (value: BooksPage) => void, onError: (error: unknown) => void) {
+        let active = true;
+        gates.push({
+          page,
+          release: () => {
+            const inner = real.subscribe(
+              (value) => {
+                inner.unsubscribe();
+                if (active) next(value);
+              },
+              (error) => onError(error),
+            );
+          },
+          fail: (error) => onError(error),
+        });
+        return { unsubscribe: () => (active = false) };
+      },
+    } as unknown as WatchStream<BooksPage>;
+  };
+  return { gated, gates };
+}
+
+function screen(database: AppDatabase = db, options: Parameters<typeof recordingEnvironment>[0] = {}) {
+  const recorder = recordingEnvironment(options);
+  const state = new BookListScreenState(database, recorder.env);
+  return { state, ...recorder };
+}
+
+const names = (state: BookListScreenState) => state.books.map((b) => b.name);
+const atBottom = { pixels: 1000, maxScrollExtent: 1000 };
+
+describe('paging', () => {
+  it.each([
+    // books stored, whether the first page says more, books after scrolling, pages loaded
+    [0, false, 0, 1],
+    [20, true, 20, 2],
+    [21, true, 21, 2],
+  ])(
+    '%i books: hasMore after the first page is %s, %i books after scrolling',
+    async (count, more, after, pages) => {
+      await addBooks(count);
+      const { state } = screen();
+      await state.loadBooks();
+      expect(state.hasMore).toBe(more);
+      state.onScroll(atBottom);
+      await idle(state);
+      state.onScroll(atBottom);
+      await idle(state);
+      expect(state.books).toHaveLength(after);
+      expect(state.pages).toHaveLength(pages);
+      expect(state.hasMore).toBe(false);
+    },
+  );
+
+  it('lists newest first and scrolling short of 80 % loads nothing', async () => {
+    await addBooks(25);
+    const { state } = screen();
+    await state.loadBooks();
+    expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
+    state.onScroll({ pixels: 799, maxScrollExtent: 1000 });
+    expect(state.isLoading).toBe(false);
+    state.onScroll({ pixels: 800, maxScrollExtent: 1000 });
+    await idle(state);
+    expect(state.books).toHaveLength(25);
+    expect(new Set(names(state)).size).toBe(25);
+  });
+
+  it('keeps loading pages while the list does not fill its viewport, and stops once it does', async () => {
+    await addBooks(45);
+    const { state } = screen();
+    await state.loadBooks();
+    // The view reports after each arrived page whether the list overflows.
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
+    await idle(state);
+    expect(state.books).toHaveLength(40);
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 300 });
+    await idle(state);
+    expect(state.books).toHaveLength(40);
+    // Only once per arrived page: a second report of the same layout loads nothing.
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
+    expect(state.isLoading).toBe(false);
+    state.onScroll({ pixels: 300, maxScrollExtent: 300 });
+    await idle(state);
+    expect(state.books).toHaveLength(45);
+  });
+
+  it('a reload while a page is loading shows every book once', async () => {
+    await addBooks(30);
+    const { gated, gates } = gatedPages(db);
+    const { state } = screen(gated);
+    void state.loadBooks();
+    gates[0]!.release();
+    await idle(state);
+    state.onScroll(atBottom); // page 1 starts and waits
+    const reload = state.loadBooks(); // pull to refresh
+    gates[2]!.release();
+    await reload;
+    gates[1]!.release(); // the old page 1 arrives after the reload
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.books).toHaveLength(20);
+    state.onScroll(atBottom);
+    gates[3]!.release();
+    await idle(state);
+    expect(state.books).toHaveLength(30);
+    expect(new Set(names(state)).size).toBe(30);
+  });
+
+  it('a failed page keeps the loaded pages; a failed reload leaves the list empty', async () => {
+    await addBooks(25);
+    const { gated, gates } = gatedPages(db);
+    const { state, messages } = screen(gated);
+    void state.loadBooks();
+    gates[0]!.release();
+    await idle(state);
+    state.onScroll(atBottom);
+    gates[1]!.fail(new Error('disk I/O error'));
+    await idle(state);
+    expect(state.books).toHaveLength(20);
+    expect(state.hasMore).toBe(true);
+    // The layout report after a failure does not retry on its own.
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
+    expect(state.isLoading).toBe(false);
+
+    void state.loadBooks();
+    gates[2]!.fail(new Error('disk I/O error'));
+    await idle(state);
+    expect(state.pages).toEqual([]);
+    expect(messages()).toEqual(['加载失败: disk I/O error', '加载失败: disk I/O error']);
+  });
+
+  it('a load that fails after the screen closed shows nothing', async () => {
+    const { gated, gates } = gatedPages(db);
+    const { state, messages } = screen(gated);
+    void state.loadBooks();
+    state.dispose();
+    gates[0]!.fail(new Error('gone'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('creating a book', () => {
+  it('refuses a name of spaces and keeps the dialog open', async () => {
+    const { state, dialogs, messages } = screen();
+    state.showCreateBookDialog();
+    const { form } = dialogs[0]!;
+    form!.set('name', '   ');
+    await form!.submit();
+    expect(messages()).toEqual(['请输入书名']);
+    expect(dialogs[0]!.closed).toBe(false);
+    expect(form!.creating).toBe(false);
+  });
+
+  it('shows a placeholder first while the insert runs, then the stored book at the top', async () => {
+    await addBooks(3);
+    const { state, dialogs, messages } = screen();
+    await state.loadBooks();
+    state.showCreateBookDialog();
+    const { form } = dialogs[0]!;
+    form!.set('name', '  长夜 & 夜?/ ');
+    form!.set('genre', '  ');
+    form!.set('description', ' 一句话 \n');
+    const creating = form!.submit();
+    expect(dialogs[0]!.closed).toBe(true);
+    expect(state.books[0]).toMatchObject({ name: '长夜 & 夜?/', genre: '未知', description: '一句话' });
+    expect(state.books[0]!.id).toBeLessThan(0);
+    await creating;
+    await idle(state);
+    expect(state.placeholderBooks).toEqual([]);
+    expect(state.books[0]).toMatchObject({ name: '长夜 & 夜?/', genre: '未知', description: '一句话' });
+    expect(state.books[0]!.id).toBeGreaterThan(0);
+    expect(state.books).toHaveLength(4);
+    expect(messages()).toEqual(['《长夜 & 夜?/》创建成功']);
+  });
+
+  it('removes the placeholder when the insert fails', async () => {
+    const failing = Object.create(db) as AppDatabase;
+    failing.insertBook = async () => {
+      throw new Error('database or disk is full');
+    };
+    const { state, dialogs, messages } = screen(failing);
+    await state.loadBooks();
+    state.showCreateBookDialog();
+    dialogs[0]!.form!.set('name', '长夜');
+    await dialogs[0]!.form!.submit();
+    expect(state.books).toEqual([]);
+    expect(messages()).toEqual(['创建失败: database or disk is full']);
+  });
+
+  it('closed during the insert, it keeps the stored book and shows nothing', async () => {
+    const { state, dialogs, messages } = screen();
+    state.showCreateBookDialog();
+    dialogs[0]!.form!.set('name', '长夜');
+    const creating = dialogs[0]!.form!.submit();
+    state.dispose();
+    await creating;
+    expect(messages()).toEqual([]);
+    expect((await db.getAllBooks()).map((b) => b.name)).toEqual(['长夜']);
+  });
+});
+
+describe('opening a book', () => {
+  it.each([
+    ['a placeholder', true, -5, '长夜', [], ['正在创建中，请稍候...']],
+    ['signed out', false, 7, '长夜', ['/login'], []],
+    [
+      'signed in',
+      true,
+      7,
+      "长夜 & 夜?/#(!)'",
+      ["/books/write/7?name=%E9%95%BF%E5%A4%9C%20%26%20%E5%A4%9C%3F%2F%23(!)'"],
+      [],
+    ],
+  ])('%s', (_, signedIn, id, name, pushed, messages) => {
+    const recorder = screen(db, { signedIn });
+    recorder.state.openBook({
+      id,
+      name,
+      genre: '',
+      description: '',
+      worldStateJson: '{}',
+      createdAt: new Date(),
+    } as never);
+    expect(recorder.pushed).toEqual(pushed);
+    expect(recorder.snackBars).toEqual(messages.map((message) => ({ message, durationMs: 1000 })));
+  });
+});
+
+describe('deleting a book', () => {
+  async function bookWithContent() {
+    const id = await db.insertBook(BooksCompanion.insert({ name: '长夜' }));
+    await db.insertChapter(ChaptersCompanion.insert({ bookId: id, number: 1, title: '初遇' }));
+    await db.insertWorldViewNote(WorldViewNotesCompanion.insert({ bookId: id, name: '山门' }));
+    return id;
+  }
+
+  it.each([
+    ['取消', false],
+    ['a tap outside', undefined],
+  ])('%s keeps the book', async (_, confirm) => {
+    await bookWithContent();
+    const { state, dialogs, confirmations } = screen(db, { confirm });
+    await state.loadBooks();
+    await state.confirmAndDeleteBook(state.books[0]!);
+    expect(confirmations).toEqual(['长夜']);
+    expect(dialogs).toEqual([]);
+    expect(await db.getAllBooks()).toHaveLength(1);
+  });
+
+  it('deletes chapters, notes and the book under the progress dialog, then reloads', async () => {
+    const id = await bookWithContent();
+    const { state, dialogs, messages } = screen(db, { confirm: true });
+    await state.loadBooks();
+    await state.confirmAndDeleteBook(state.books[0]!);
+    const progress = dialogs[0]!.deleteState!;
+    const seen: [string, number, boolean][] = [];
+    progress.subscribe(() => seen.push([progress.label, progress.fraction, progress.isWorking]));
+    await dialogs[0]!.finished;
+    await idle(state);
+    expect(seen).toEqual([
+      ['删除章节', 1 / 7, true],
+      ['删除世界观笔记', 2 / 7, true],
+      ['完成', 1, true],
+      ['删除完成', 1, false],
+    ]);
+    expect(dialogs[0]!.closed).toBe(true);
+    expect(messages()).toEqual(['删除成功']);
+    expect(state.books).toEqual([]);
+    expect(state.pages).toEqual([[]]);
+    expect(await db.getChaptersByBook(id)).toEqual([]);
+    expect(await db.getWorldViewNotes(id)).toEqual([]);
+  });
+
+  it('a failure closes the dialog, keeps the steps already done and does not reload', async () => {
+    const id = await bookWithContent();
+    const failing = Object.create(db) as AppDatabase;
+    failing.deleteWorldViewNotesByBook = async () => {
+      throw new Error('database is locked');
+    };
+    const { state, dialogs, messages } = screen(failing, { confirm: true });
+    await state.loadBooks();
+    await state.confirmAndDeleteBook(state.books[0]!);
+    await dialogs[0]!.finished;
+    expect(dialogs[0]!.closed).toBe(true);
+    expect(messages()).toEqual(['删除失败: database is locked']);
+    expect(state.books).toHaveLength(1);
+    expect(await db.getChaptersByBook(id)).toEqual([]);
+    expect(await db.getWorldViewNotes(id)).toHaveLength(1);
+  });
+});
+
+describe('exporting a book', () => {
+  it('closes the dialog after sharing, or on failure with "导出失败: "', async () => {
+    await db.insertBook(BooksCompanion.insert({ name: '长夜' }));
+    const { state, dialogs, messages, share } = screen();
+    await state.loadBooks();
+    state.exportBook(state.books[0]!);
+    await dialogs[0]!.finished;
+    expect(dialogs[0]!.closed).toBe(true);
+    expect(share.shared.map((s) => s.fileName)).toEqual(['长夜.zip']);
+
+    share.failShare = new Error('没有可用的分享方式');
+    state.exportBook(state.books[0]!);
+    await dialogs[1]!.finished;
+    expect(dialogs[1]!.closed).toBe(true);
+    expect(messages()).toEqual(['导出失败: 没有可用的分享方式']);
+  });
+});
