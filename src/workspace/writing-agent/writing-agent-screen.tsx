@@ -74,12 +74,15 @@ function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; a
             <ArrowBackIcon />
           </IconButton>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap className="app-bar-title" sx={{ lineHeight: 1.25 }}>
+        <Box className="app-bar-title">
+          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
             {state.bookName}
           </Typography>
-          <Typography sx={{ fontSize: 11, opacity: 0.7, lineHeight: 1.2 }}>内容由AI生成</Typography>
+          <Typography sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
+            内容由AI生成
+          </Typography>
         </Box>
+        <Box sx={{ flex: 1 }} />
         {actions ? (
           <>
             <Tooltip title="章节列表">
