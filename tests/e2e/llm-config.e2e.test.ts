@@ -154,7 +154,12 @@ describe('the backend configuration beside the user configurations', () => {
       fixedSmsCode: E2E_SMS_CODE,
       seed: {
         ...seed,
-        llmConfig: { ...seed.llmConfig, providerName: 'GLM', apiKey: 'sk-backend', modelName: 'backend-model' },
+        llmConfig: {
+          ...seed.llmConfig,
+          providerName: 'GLM',
+          apiKey: 'sk-backend',
+          modelName: 'backend-model',
+        },
       },
     });
   });

@@ -79,9 +79,9 @@ export async function addModelConfig(page: Page, url: string, endpoint: string, 
 }
 
 /** From a fresh start: a sign-in, the book list, a new book, and a tap on it; ends in its workspace. */
-export async function openNewBook(page: Page, url: string, name = '长夜'): Promise<void> {
+export async function openNewBook(page: Page, url: string, name = '长夜', signIn = true): Promise<void> {
   await startApp(page, url);
-  await signInFromProfile(page, freshPhone());
+  if (signIn) await signInFromProfile(page, freshPhone());
   await page.getByRole('button', { name: '新建书籍' }).tap();
   const dialog = page.getByRole('dialog', { name: '创建新书籍' });
   await dialog.getByLabel('书名').fill(name);
