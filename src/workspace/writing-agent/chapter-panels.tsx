@@ -1,6 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
+import { memo } from 'react';
+import { useSelect } from './use-select';
 import type { WritingAgentScreenState } from './writing-agent-state';
+
+const selectOpen = (s: WritingAgentScreenState) => s.isChapterPanelOpen;
 
 export const NARROW_SHEET_WIDTH = 280;
 export const WIDE_LAYOUT_MIN_WIDTH = 640;
@@ -10,8 +14,14 @@ export const WIDE_LAYOUT_MIN_WIDTH = 640;
  * ones. Both stay mounted while hidden, so that they keep their state. The chapter views themselves
  * are drawn in their own modules; these frames hold their place.
  */
-export function ChapterPanel({ state, wide }: { state: WritingAgentScreenState; wide: boolean }) {
-  const open = state.isChapterPanelOpen;
+export const ChapterPanel = memo(function ChapterPanel({
+  state,
+  wide,
+}: {
+  state: WritingAgentScreenState;
+  wide: boolean;
+}) {
+  const open = useSelect(state, selectOpen);
   return (
     <Paper
       square
@@ -43,4 +53,4 @@ export function ChapterPanel({ state, wide }: { state: WritingAgentScreenState; 
       </Box>
     </Paper>
   );
-}
+});
