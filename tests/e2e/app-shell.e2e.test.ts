@@ -54,12 +54,12 @@ describe('start-up and routes', () => {
   });
 
   it.each([
-    ['/settings', '/settings'],
-    ['/llm-settings', '/llm-settings'],
-    ['/books', '/books'],
-  ])('opens the deep link %s at its own location', async (path, route) => {
+    ['/settings', (page: Page) => page.getByRole('heading', { name: '「 设 置 」' })],
+    ['/llm-settings', (page: Page) => page.getByRole('heading', { name: 'LLM配置', exact: true })],
+    ['/books', (page: Page) => routeShown(page, '/books')],
+  ])('opens the deep link %s at its own location', async (path, shown) => {
     const page = await open(path);
-    await routeShown(page, route).waitFor();
+    await shown(page).waitFor();
     expect(pathOf(page)).toBe(path);
     await page.context().close();
   });
@@ -80,14 +80,19 @@ describe('start-up and routes', () => {
   });
 
   it.each([
-    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
-    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
+    // The workspace of a book in a fresh library, with no model configuration yet.
+    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
+    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
     ['/books/config/7', '书籍配置', /book-config-page-[\w-]+\.js$/, 'bookId 7'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
     const page = await open(path, { delayChunk: chunk });
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
-    await page.getByTestId('route-detail').filter({ hasText: detail }).waitFor();
+    await page
+      .getByTestId('route-detail')
+      .filter({ hasText: detail })
+      .or(page.getByText(detail, { exact: true }))
+      .waitFor();
     await page.context().close();
   });
 
