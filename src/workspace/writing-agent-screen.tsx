@@ -1,12 +1,2 @@
-import type { AppDatabase } from '../data';
-import { TemporaryPage } from '../pages';
-
-export interface WritingAgentScreenProps {
-  bookId: number;
-  bookName: string;
-  database: AppDatabase;
-}
-
-export function WritingAgentScreen({ bookId, bookName }: WritingAgentScreenProps) {
-  return <TemporaryPage title={bookName} route="/books/write/:bookId" detail={`bookId ${bookId}`} />;
-}
+// The route table loads this module on demand; the workspace lives in ./writing-agent.
+export { WritingAgentScreen, type WritingAgentScreenProps } from './writing-agent/writing-agent-screen';

@@ -80,13 +80,18 @@ describe('start-up and routes', () => {
   });
 
   it.each([
-    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
-    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
+    // The workspace of a book in a fresh library, with no model configuration yet.
+    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
+    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
     const page = await open(path, { delayChunk: chunk });
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
-    await page.getByTestId('route-detail').filter({ hasText: detail }).waitFor();
+    await page
+      .getByTestId('route-detail')
+      .filter({ hasText: detail })
+      .or(page.getByText(detail, { exact: true }))
+      .waitFor();
     await page.context().close();
   });
 

@@ -10,7 +10,8 @@
  * Each POST to `<url>/chat/completions` takes the next scripted reply. A request whose
  * Authorization header is not "Bearer <apiKey>" gets 401 and leaves the script alone; a request that
  * finds the script empty gets 500 with a message saying so. Every answer carries CORS headers and
- * preflights are answered, so Chromium pages can call it too.
+ * preflights are answered, so Chromium pages can call it too. A request whose conversation holds a tool
+ * message that answers no call right before it gets 400, as providers answer it.
  *
  * With `control: true` the server also offers sessions for tests that cannot hold the object (browser
  * tests): each session is its own script, key and record under `/s/<id>/v1`, driven over HTTP by
@@ -119,6 +120,11 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
           code: 'invalid_api_key',
         },
       });
+      return;
+    }
+    const fault = toolMessageFault(parseJson(rawBody) as ChatCompletionRequest | null);
+    if (fault !== null) {
+      send(res, 400, { error: { message: fault, type: 'invalid_request_error', code: null } });
       return;
     }
     const next = session.script.shift();
@@ -260,6 +266,26 @@ function answer(
       return;
     }
   }
+}
+
+/**
+ * Providers refuse a conversation in which a tool message does not answer a call of the assistant
+ * message right before it (only other tool answers may lie between); so does this server, leaving
+ * the script alone.
+ */
+export function toolMessageFault(body: ChatCompletionRequest | null): string | null {
+  let open: Set<string> | null = null;
+  for (const [index, m] of (body?.messages ?? []).entries()) {
+    if (m.role === 'tool') {
+      if (open === null || m.tool_call_id === undefined || !open.has(m.tool_call_id)) {
+        return `Invalid parameter: messages[${index}] with role 'tool' must be a response to a preceding message with 'tool_calls'.`;
+      }
+      open.delete(m.tool_call_id);
+    } else {
+      open = m.role === 'assistant' && m.tool_calls?.length ? new Set(m.tool_calls.map((c) => c.id)) : null;
+    }
+  }
+  return null;
 }
 
 function send(res: ServerResponse, status: number, json: unknown): void {

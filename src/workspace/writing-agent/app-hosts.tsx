@@ -1,0 +1,54 @@
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { bridges } from '../../platform';
+import { pageStack, showDialog, showSnackBar } from '../../ui';
+import type { WorkspaceHosts } from './workspace-hosts';
+
+/** The workspace's hosts in the app: the app-wide snack bars and dialogs, the page stack, the clipboard. */
+export function appHosts(): WorkspaceHosts {
+  return {
+    showSnackBar: (message, options) => showSnackBar(message, options),
+    askModeSwitch: async (reason) =>
+      (await showDialog<boolean>((close) => <ModeSwitchDialog reason={reason} close={close} />, {
+        // The back action answers "no"; a tap beside the dialog does nothing (the dialog only closes on
+        // a press that starts on its container, and this one never marks one).
+        dismissible: true,
+        dialogProps: { slotProps: { container: { onMouseDown: () => {} } } },
+      })) === true,
+    pushLocation: (location) => pageStack.push(location),
+    writeClipboard: (text) => bridges().clipboard.writeText(text),
+  };
+}
+
+function ModeSwitchDialog({ reason, close }: { reason: string; close: (value?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SwapHorizIcon color="warning" />
+        模式切换请求
+      </DialogTitle>
+      <DialogContent>
+        <Typography>AI 请求切换到「写作模式」：</Typography>
+        <Box
+          sx={{
+            my: 1.5,
+            p: 1.5,
+            borderRadius: 1,
+            bgcolor: 'scheme.surfaceContainerHighest',
+            fontStyle: 'italic',
+            wordBreak: 'break-word',
+          }}
+        >
+          {reason}
+        </Box>
+        <Typography>切换后 AI 将获得创建、修改、删除章节的权限。是否批准？</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>拒绝</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          批准
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

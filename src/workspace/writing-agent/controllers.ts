@@ -1,0 +1,125 @@
+type Listener = () => void;
+
+/** The text of a single input field, owned outside React so that the screen state can read and clear it. */
+export class TextController {
+  private current = '';
+  private listeners = new Set<Listener>();
+
+  get text(): string {
+    return this.current;
+  }
+
+  set text(next: string) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string => this.current;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** What the scroll controller needs of the list it drives (a scrolling element in the browser). */
+export interface ScrollTarget {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+// cubic-bezier(0, 0, 0.58, 1): the ease-out curve of the list's follow animation.
+function easeOut(t: number): number {
+  // Solve x(s) = t for the curve parameter s by bisection, then return y(s).
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return y((lo + hi) / 2);
+}
+
+export const SCROLL_ANIMATION_MS = 300;
+
+/**
+ * Position of the message list. It remembers the offset while the list is hidden (a page pushed above
+ * it) so that coming back finds the list where it was.
+ */
+export class ScrollController {
+  private target: ScrollTarget | null = null;
+  private animation = 0;
+  private saved = 0;
+
+  get hasClients(): boolean {
+    return this.target !== null;
+  }
+
+  get offset(): number {
+    return this.saved;
+  }
+
+  attach(target: ScrollTarget): void {
+    this.target = target;
+  }
+
+  detach(target: ScrollTarget): void {
+    if (this.target !== target) return;
+    this.stop();
+    this.target = null;
+  }
+
+  /** The list scrolled (by the user or by the animation) to `offset` while laid out. */
+  remember(offset: number): void {
+    this.saved = offset;
+  }
+
+  /** Puts a list that was hidden back where it was. */
+  restore(): void {
+    if (this.target) this.target.scrollTop = this.saved;
+  }
+
+  /** Animates to the end of the list, over 300 ms. The end is read anew every frame: rows get measured as they appear. */
+  animateToBottom(): void {
+    const target = this.target;
+    if (target === null) return;
+    this.stop();
+    const from = target.scrollTop;
+    const started = performance.now();
+    const step = (now: number) => {
+      if (this.target !== target) return;
+      const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
+      const end = Math.max(0, target.scrollHeight - target.clientHeight);
+      // One read and one write a frame: reading after the write would lay the page out twice.
+      const top = from + (end - from) * easeOut(t);
+      target.scrollTop = top;
+      this.saved = top;
+      this.animation = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.animation = requestAnimationFrame(step);
+  }
+
+  /** The user took over (touch or wheel): the follow animation yields. */
+  stop(): void {
+    if (this.animation !== 0) cancelAnimationFrame(this.animation);
+    this.animation = 0;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.target = null;
+  }
+}

@@ -1,0 +1,252 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
+import TuneIcon from '@mui/icons-material/Tune';
+import {
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  InputBase,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Paper,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { AgentExecutionMode } from '../../agent';
+import { useSelect } from './use-select';
+import type { WritingAgentScreenState } from './writing-agent-state';
+
+const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
+const selectQuotedTitle = (s: WritingAgentScreenState) => s.quotedTitle;
+const selectQuotedContent = (s: WritingAgentScreenState) => s.quotedContent;
+const selectCurrentConfig = (s: WritingAgentScreenState) => s.currentConfig;
+const selectConfigs = (s: WritingAgentScreenState) => s.llmConfigs;
+const selectMode = (s: WritingAgentScreenState) => s.mode;
+
+/** The bar at the bottom of the chat: the quote, the text field, the chips and the send or stop button. */
+export const InputBar = memo(function InputBar({
+  state,
+  barRef,
+}: {
+  state: WritingAgentScreenState;
+  barRef?: React.Ref<HTMLDivElement>;
+}) {
+  const text = useSyncExternalStore(
+    state.inputController.subscribe,
+    state.inputController.getSnapshot,
+    state.inputController.getSnapshot,
+  );
+  const busy = useSelect(state, selectGenerating);
+  const quotedTitle = useSelect(state, selectQuotedTitle);
+  const quotedContent = useSelect(state, selectQuotedContent);
+  return (
+    <Paper
+      ref={barRef}
+      square
+      elevation={3}
+      sx={{
+        px: 1.5,
+        pt: 1,
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        pl: 'max(12px, env(safe-area-inset-left))',
+        pr: 'max(12px, env(safe-area-inset-right))',
+      }}
+    >
+      {quotedTitle !== null && quotedContent !== null ? (
+        <QuoteChip title={quotedTitle} content={quotedContent} onClose={() => state.clearQuote()} />
+      ) : null}
+      <InputBase
+        fullWidth
+        value={text}
+        disabled={busy}
+        placeholder="输入您的想法..."
+        inputProps={{ 'aria-label': '输入您的想法...', enterKeyHint: 'send' }}
+        onChange={(event) => {
+          state.inputController.text = event.target.value;
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            void state.sendMessage();
+          }
+        }}
+        sx={{ py: 0.5, fontSize: 16 }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
+        <ModelChip state={state} />
+        <ModeChip state={state} />
+        <Button
+          size="small"
+          color="error"
+          startIcon={<DeleteOutlinedIcon />}
+          onClick={() => state.clearConversation()}
+          sx={{ minWidth: 0, px: 1, flexShrink: 0 }}
+        >
+          清空
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        {busy ? (
+          <Tooltip title="停止">
+            <IconButton aria-label="停止" color="error" onClick={() => state.stopGeneration()}>
+              <StopCircleIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Tooltip title="发送">
+            <IconButton aria-label="发送" color="primary" onClick={() => void state.sendMessage()}>
+              <SendIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Paper>
+  );
+});
+
+function QuoteChip({ title, content, onClose }: { title: string; content: string; onClose: () => void }) {
+  const twoLines = {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  } as const;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        mb: 0.5,
+        p: 1,
+        borderRadius: 1,
+        bgcolor: 'scheme.secondaryContainer',
+        color: 'scheme.onSecondaryContainer',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, ...twoLines }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, ...twoLines }}>{content}</Typography>
+      </Box>
+      <IconButton size="small" aria-label="取消引用" onClick={onClose}>
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function MenuChip({
+  icon,
+  label,
+  open,
+  onOpen,
+  name,
+}: {
+  icon: ReactNode;
+  label: string;
+  open: boolean;
+  onOpen: (anchor: HTMLElement) => void;
+  name: string;
+}) {
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      clickable
+      aria-haspopup="menu"
+      aria-expanded={open}
+      aria-label={`${name}: ${label}`}
+      icon={icon as React.ReactElement}
+      label={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 96 }}>
+            {label}
+          </Box>
+          <ArrowDropDownIcon sx={{ fontSize: 18, mr: -0.75 }} />
+        </Box>
+      }
+      onClick={(event) => onOpen(event.currentTarget)}
+      sx={{ flexShrink: 1, minWidth: 0 }}
+    />
+  );
+}
+
+function ModelChip({ state }: { state: WritingAgentScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = useSelect(state, selectCurrentConfig);
+  const configs = useSelect(state, selectConfigs);
+  return (
+    <>
+      <MenuChip
+        name="模型"
+        icon={<SmartToyOutlinedIcon />}
+        label={current?.provider ?? '选择模型'}
+        open={anchor !== null}
+        onOpen={setAnchor}
+      />
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {configs.map((config) => {
+          const checked = current !== null && config.provider === current.provider;
+          return (
+            <MenuItem
+              key={config.id}
+              selected={config === current}
+              onClick={() => {
+                setAnchor(null);
+                state.selectModel(config);
+              }}
+            >
+              <ListItemIcon>{checked ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+              <ListItemText
+                primary={config.provider}
+                secondary={config.modelName}
+                slotProps={{ secondary: { sx: { fontSize: 12 } } }}
+              />
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+function ModeChip({ state }: { state: WritingAgentScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = useSelect(state, selectMode);
+  return (
+    <>
+      <MenuChip
+        name="模式"
+        icon={current === AgentExecutionMode.execute ? <TuneIcon /> : <PsychologyOutlinedIcon />}
+        label={current.label}
+        open={anchor !== null}
+        onOpen={setAnchor}
+      />
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {AgentExecutionMode.values.map((mode) => (
+          <MenuItem
+            key={mode.name}
+            selected={mode === current}
+            onClick={() => {
+              setAnchor(null);
+              state.setMode(mode);
+            }}
+          >
+            <ListItemIcon>{mode === current ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemText primary={mode.label} />
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

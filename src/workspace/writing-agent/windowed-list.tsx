@@ -1,0 +1,226 @@
+import { Box } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ScrollController } from './controllers';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => number;
+  renderItem: (item: T) => ReactNode;
+  controller: ScrollController;
+  /** Height assumed for a row not yet drawn. */
+  estimatedHeight: number;
+  /** Space between rows and around the list. */
+  gap: number;
+  /** Pixels drawn beyond each edge of the viewport, so that a quick fling does not show blank rows. */
+  overscan?: number;
+  label?: string;
+}
+
+// First index whose row ends below `y`.
+function firstEndingBelow(tops: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1]! > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * A vertical list that draws only the rows in and near its viewport. Rows are measured as they are
+ * drawn; unmeasured rows count with the estimate. A row above the viewport that turns out taller or
+ * shorter moves the scroll offset with it, so what the user looks at stays put.
+ */
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  controller,
+  estimatedHeight,
+  gap,
+  overscan = 600,
+  label,
+}: WindowedListProps<T>) {
+  const outer = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [measured, setMeasured] = useState(0);
+  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number; last: number }>({
+    keys: [],
+    tops: new Float64Array(1),
+    first: 0,
+    last: 0,
+  });
+  const stickToEnd = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts changes inside `heights`
+  const { keys, tops, total } = useMemo(() => {
+    const keys = items.map(itemKey);
+    const tops = new Float64Array(keys.length + 1);
+    let y = gap;
+    for (let i = 0; i < keys.length; i++) {
+      tops[i] = y;
+      y += (heights.current.get(keys[i]!) ?? estimatedHeight) + gap;
+    }
+    tops[keys.length] = y;
+    return { keys, tops, total: y };
+  }, [items, itemKey, estimatedHeight, gap, measured]);
+
+  const count = keys.length;
+  const first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
+  let last = first;
+  const bottom = viewport.top + Math.max(viewport.height, 1) + overscan;
+  while (last < count && tops[last]! < bottom) last++;
+  layoutRef.current = { keys, tops, first, last };
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      const element = outer.current;
+      let changed = false;
+      let shift = 0;
+      const { keys, first } = layoutRef.current;
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        const key = Number(target.dataset.key);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+        const before = heights.current.get(key) ?? estimatedHeight;
+        if (!target.isConnected || height === 0 || Math.abs(height - before) < 0.5) continue;
+        heights.current.set(key, height);
+        changed = true;
+        const index = Number(target.dataset.index);
+        if (index < first && keys[index] === key) shift += height - before;
+      }
+      if (!changed) return;
+      if (element) {
+        stickToEnd.current =
+          element.clientHeight > 0 && element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+        if (shift !== 0 && !stickToEnd.current) element.scrollTop += shift;
+      }
+      setMeasured((m) => m + 1);
+    });
+  }, [estimatedHeight]);
+
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  // After rows were measured at the end of the list, the list stays at its end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per measurement
+  useLayoutEffect(() => {
+    const element = outer.current;
+    if (element && stickToEnd.current) {
+      const end = Math.max(0, element.scrollHeight - element.clientHeight);
+      element.scrollTop = end;
+      controller.remember(end);
+    }
+    stickToEnd.current = false;
+  }, [measured]);
+
+  // Scrolling redraws the list only when the viewport comes near the edge of the rows drawn: most
+  // scroll events (and every frame of the follow animation near the end) change nothing.
+  const readViewport = useCallback(
+    (force: boolean) => {
+      const element = outer.current;
+      if (!element) return;
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      if (height === 0) return;
+      controller.remember(top);
+      const { keys, tops, first, last } = layoutRef.current;
+      const margin = overscan / 3;
+      const coveredAbove = first === 0 || tops[first]! <= top - margin;
+      const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
+      if (!force && coveredAbove && coveredBelow) return;
+      setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+    },
+    [controller, overscan],
+  );
+  // Read once a frame, not once an event: the frame lays the page out anyway.
+  const pendingRead = useRef(0);
+  const onScroll = useCallback(() => {
+    if (pendingRead.current !== 0) return;
+    pendingRead.current = requestAnimationFrame(() => {
+      pendingRead.current = 0;
+      readViewport(false);
+    });
+  }, [readViewport]);
+  useEffect(() => () => cancelAnimationFrame(pendingRead.current), []);
+
+  useLayoutEffect(() => {
+    const element = outer.current;
+    if (!element) return;
+    controller.attach(element);
+    readViewport(true);
+    // Hidden under a pushed page the list has no height; shown again, it goes back where it was.
+    let wasHidden = element.clientHeight === 0;
+    const sizeObserver =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const hidden = element.clientHeight === 0;
+            if (wasHidden && !hidden) controller.restore();
+            wasHidden = hidden;
+            readViewport(true);
+          });
+    sizeObserver?.observe(element);
+    return () => {
+      sizeObserver?.disconnect();
+      controller.detach(element);
+    };
+  }, [controller, readViewport]);
+
+  const rowRef = useCallback(
+    (element: HTMLLIElement | null) => {
+      if (!element || !observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const item = items[i]!;
+    rows.push(
+      <li
+        key={keys[i]}
+        ref={rowRef}
+        data-key={keys[i]}
+        data-index={i}
+        style={{
+          position: 'absolute',
+          top: tops[i],
+          left: 0,
+          right: 0,
+          paddingLeft: gap,
+          paddingRight: gap,
+          contain: 'layout',
+        }}
+      >
+        {renderItem(item)}
+      </li>,
+    );
+  }
+
+  return (
+    <Box
+      ref={outer}
+      aria-label={label}
+      onScroll={onScroll}
+      onWheel={() => controller.stop()}
+      onTouchStart={() => controller.stop()}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        contain: 'strict',
+      }}
+    >
+      <ul style={{ position: 'relative', height: total, margin: 0, padding: 0, listStyle: 'none' }}>
+        {rows}
+      </ul>
+    </Box>
+  );
+}

@@ -1,0 +1,21 @@
+/**
+ * What the workspace's state needs of the app around it: snack bars, the mode-switch dialog, the page
+ * stack and the clipboard. The screen passes the app's hosts; Node tests pass recorders.
+ */
+export interface WorkspaceHosts {
+  showSnackBar(message: string, options?: SnackBarOptions): void;
+  /** The modal "模式切换请求" dialog; true only when "批准" was chosen. */
+  askModeSwitch(reason: string): Promise<boolean>;
+  /** Pushes a route location; resolves when it is popped again. */
+  pushLocation(location: string): Promise<void>;
+  writeClipboard(text: string): Promise<void>;
+}
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  /** Background colour of the bar, when not the theme's. */
+  background?: string;
+}
+
+export const SNACK_SUCCESS = '#4CAF50';
+export const SNACK_FAILURE = '#F44336';

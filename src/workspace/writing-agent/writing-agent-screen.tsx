@@ -1,0 +1,253 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { AppDatabase } from '../../data';
+import { usePageStack } from '../../ui';
+import { appHosts } from './app-hosts';
+import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
+import { ChatBubble } from './chat-bubble';
+import type { ChatMessage } from './chat-message';
+import { ChatStyles, useChatThemeVariables } from './chat-styles';
+import { EmptyChatHelp } from './empty-chat-help';
+import { InputBar } from './input-bar';
+import { useSelect } from './use-select';
+import { WindowedList } from './windowed-list';
+import type { WorkspaceHosts } from './workspace-hosts';
+import { WritingAgentScreenState } from './writing-agent-state';
+
+export interface WritingAgentScreenProps {
+  bookId: number;
+  bookName: string;
+  database: AppDatabase;
+  /** Tests and benchmarks hand in a state of their own. */
+  state?: WritingAgentScreenState;
+  hosts?: WorkspaceHosts;
+}
+
+/** The workspace of one book: the chat with its writing agent. */
+export function WritingAgentScreen({
+  bookId,
+  bookName,
+  database,
+  state: given,
+  hosts,
+}: WritingAgentScreenProps) {
+  const [state] = useState(
+    () =>
+      given ?? new WritingAgentScreenState({ bookId, bookName, database }, { hosts: hosts ?? appHosts() }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const loaded = useSelect(state, selectLoaded);
+  const configError = useSelect(state, selectConfigError);
+  const hasConfigs = useSelect(state, selectHasConfigs);
+
+  const workspace = loaded && configError === null && hasConfigs;
+  let body: ReactNode;
+  if (!loaded) body = <LoadingView />;
+  else if (workspace) body = <Workspace state={state} />;
+  else body = <NoConfigurationView error={configError} />;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <WorkspaceAppBar state={state} actions={workspace} />
+      {body}
+    </Box>
+  );
+}
+
+const selectLoaded = (s: WritingAgentScreenState) => s.configLoaded;
+const selectConfigError = (s: WritingAgentScreenState) => s.configError;
+const selectHasConfigs = (s: WritingAgentScreenState) => s.llmConfigs.length > 0;
+const selectMessages = (s: WritingAgentScreenState) => s.messages;
+const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
+
+function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; actions: boolean }) {
+  const stack = usePageStack();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        {stack.canPop ? (
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => stack.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+        ) : null}
+        <Box className="app-bar-title">
+          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
+            {state.bookName}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
+            内容由AI生成
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        {actions ? (
+          <>
+            <Tooltip title="章节列表">
+              <IconButton color="inherit" aria-label="章节列表" onClick={() => state.toggleChapterPanel()}>
+                <ListAltIcon />
+              </IconButton>
+            </Tooltip>
+            <IconButton color="inherit" aria-label="书籍设置" onClick={() => void state.openBookConfig()}>
+              <SettingsOutlinedIcon />
+            </IconButton>
+          </>
+        ) : null}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LoadingView() {
+  return (
+    <Centred>
+      <CircularProgress />
+      <Typography sx={{ mt: 2 }}>加载 LLM 配置...</Typography>
+    </Centred>
+  );
+}
+
+function NoConfigurationView({ error }: { error: string | null }) {
+  return (
+    <Centred>
+      <SmartToyOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+      {error === null ? (
+        <Typography variant="h6" sx={{ mt: 2 }}>
+          暂无 LLM 配置
+        </Typography>
+      ) : (
+        <>
+          <Typography variant="h6" sx={{ mt: 2 }}>
+            加载配置失败
+          </Typography>
+          <Typography color="error" sx={{ mt: 1, wordBreak: 'break-word' }}>{`错误: ${error}`}</Typography>
+        </>
+      )}
+      <Typography color="text.secondary" sx={{ mt: 1 }}>
+        请先在设置中添加 LLM 配置
+      </Typography>
+    </Centred>
+  );
+}
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => {
+      // Hidden under a pushed page the body has no width; keep the layout it had.
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function Workspace({ state }: { state: WritingAgentScreenState }) {
+  const [bodyRef, width] = useWidth();
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const themeVariables = useChatThemeVariables();
+  const messages = useSelect(state, selectMessages);
+  const generating = useSelect(state, selectGenerating);
+  const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
+  const renderItem = useCallback(
+    (message: ChatMessage) => (
+      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
+    ),
+    [state, onCopy],
+  );
+  return (
+    <Box
+      ref={bodyRef}
+      sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
+      <ChatStyles />
+      <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
+        {messages.length > 0 ? (
+          <WindowedList
+            items={messages}
+            itemKey={messageKey}
+            renderItem={renderItem}
+            controller={state.scrollController}
+            estimatedHeight={72}
+            gap={12}
+            label="对话"
+          />
+        ) : (
+          <EmptyChatHelp />
+        )}
+      </Box>
+      {generating ? <ThinkingBar /> : null}
+      <InputBar state={state} />
+      {width > 0 ? <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} /> : null}
+    </Box>
+  );
+}
+
+const messageKey = (message: ChatMessage) => message.key;
+
+const thinkingBarStyles = {
+  '@keyframes wa-thinking': {
+    from: { transform: 'translateX(-100%) scaleX(0.4)' },
+    to: { transform: 'translateX(250%) scaleX(0.4)' },
+  },
+} as const;
+
+// An indeterminate bar that moves by transform only: the page is not laid out again every frame while
+// the agent works.
+const ThinkingBar = memo(function ThinkingBar() {
+  return (
+    <Box role="status" sx={{ px: 2, py: 0.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <PsychologyOutlinedIcon sx={{ fontSize: 16, color: 'primary.main' }} />
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>AI 思考中...</Typography>
+      </Box>
+      <Box
+        role="progressbar"
+        aria-label="AI 思考中..."
+        sx={{
+          ...thinkingBarStyles,
+          height: 4,
+          borderRadius: 2,
+          overflow: 'hidden',
+          bgcolor: 'scheme.primaryContainer',
+        }}
+      >
+        <Box
+          sx={{
+            width: '40%',
+            height: '100%',
+            bgcolor: 'primary.main',
+            transformOrigin: 'left',
+            animation: 'wa-thinking 1.4s ease-in-out infinite',
+          }}
+        />
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,106 @@
+// The writing workspace as a person reaches it: the splash, a sign-in (whose sync brings the backend's
+// model configuration, pointing at a scripted model on 127.0.0.1), a book made on the book list, a tap
+// on it. A configuration of the user's own is entered on the LLM pages.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+import { installBridgeDoubles } from './bridges';
+import { type E2eApp, phoneContext, startE2eApp } from './harness';
+import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
+
+export const MODEL_KEY = 'sk-workspace-e2e';
+export const BACKEND_KEY = 'sk-backend-e2e';
+export const SENSITIVE_WORD = '违禁词';
+
+export interface WorkspaceRig {
+  app: E2eApp;
+  /** The model of the backend's configuration ("后端模型", delivered by the sync after a sign-in). */
+  model: ScriptedModel;
+  /** The model a configuration of the user's own points at. */
+  userModel: ScriptedModel;
+  close(): Promise<void>;
+}
+
+export async function startWorkspaceRig(): Promise<WorkspaceRig> {
+  const [model, userModel] = await Promise.all([
+    startScriptedModel({ apiKey: BACKEND_KEY }),
+    startScriptedModel({ apiKey: MODEL_KEY }),
+  ]);
+  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../../server/dev-seed.json'), 'utf8'));
+  const app = await startE2eApp({
+    fixedSmsCode: E2E_SMS_CODE,
+    seed: {
+      ...seed,
+      llmConfig: {
+        ...seed.llmConfig,
+        providerName: '后端模型',
+        apiKey: BACKEND_KEY,
+        baseUrl: model.url,
+        modelName: 'backend-model',
+      },
+      sensitiveWords: [{ word: SENSITIVE_WORD, level: 1 }],
+    },
+  });
+  return {
+    app,
+    model,
+    userModel,
+    close: async () => {
+      await app.close();
+      await Promise.all([model.close(), userModel.close()]);
+    },
+  };
+}
+
+export async function newPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  await installBridgeDoubles(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  return page;
+}
+
+/** A configuration entered on the LLM pages, as the user does. */
+export async function addModelConfig(page: Page, url: string, endpoint: string, provider = 'deepseek') {
+  await page.goto(`${url}/llm-settings`);
+  await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
+  await page
+    .getByRole('button', { name: '立即添加' })
+    .or(page.getByRole('button', { name: '添加' }))
+    .first()
+    .click();
+  await page.getByRole('radio', { name: provider }).click();
+  await page.getByLabel('API地址', { exact: true }).fill(endpoint);
+  await page.getByLabel('模型名称', { exact: true }).fill('e2e-model');
+  await page.getByLabel('API密钥', { exact: true }).fill(MODEL_KEY);
+  await page.getByRole('button', { name: '保存配置' }).click();
+  await page.getByRole('alert').filter({ hasText: '配置已保存' }).waitFor();
+}
+
+/** From a fresh start: a sign-in, the book list, a new book, and a tap on it; ends in its workspace. */
+export async function openNewBook(page: Page, url: string, name = '长夜', signIn = true): Promise<void> {
+  await startApp(page, url);
+  if (signIn) await signInFromProfile(page, freshPhone());
+  await page.getByRole('button', { name: '新建书籍' }).tap();
+  const dialog = page.getByRole('dialog', { name: '创建新书籍' });
+  await dialog.getByLabel('书名').fill(name);
+  await dialog.getByRole('button', { name: '创建' }).tap();
+  await page.getByText(`《${name}》创建成功`).waitFor();
+  await openBook(page, name);
+}
+
+export async function openBook(page: Page, name: string): Promise<void> {
+  await page.getByRole('listitem', { name }).tap();
+  await page.getByText('内容由AI生成').waitFor();
+}
+
+export const inputField = (page: Page) => page.getByRole('textbox', { name: '输入您的想法...' });
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await inputField(page).fill(text);
+  await page.getByRole('button', { name: '发送' }).tap();
+}
+
+export const chat = (page: Page) => page.getByRole('list');
+export const snackBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
