@@ -77,7 +77,7 @@ describe('page stack', () => {
   });
 
   it('swaps the tab page instead of stacking it, and a tap on the selected tab does nothing', async () => {
-    const { context, page } = await open('/books');
+    const { context, page, bridges } = await open('/books');
     try {
       await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
       const entries = await page.evaluate(() => history.length);
@@ -88,6 +88,10 @@ describe('page stack', () => {
       await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
       expect(pathOf(page)).toBe('/books');
       expect(await page.evaluate(() => history.length)).toBe(entries);
+
+      // With nothing left to close or pop, Android's back leaves the app.
+      await bridges.pressBack();
+      await bridges.waitForCall('exit', 'exit');
     } finally {
       await context.close();
     }
