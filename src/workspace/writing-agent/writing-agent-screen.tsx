@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { AppDatabase } from '../../data';
 import { usePageStack } from '../../ui';
+import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
 import { ChatBubble } from './chat-bubble';
@@ -170,6 +171,10 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 function Workspace({ state }: { state: WritingAgentScreenState }) {
   const [bodyRef, width] = useWidth();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const inputBarRef = useRef<HTMLDivElement>(null);
+  useGuideMeasure(state, inputBarRef);
+  const guide = state.guide;
+  const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
   const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
   const renderItem = useCallback(
@@ -200,13 +205,38 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
         )}
       </Box>
       {state.isGenerating ? <ThinkingBar /> : null}
-      <InputBar state={state} />
-      {width > 0 ? <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} /> : null}
+      <InputBar state={state} barRef={inputBarRef} />
+      {width > 0 ? (
+        <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} onNewChapter={focusInput} />
+      ) : null}
+      {guide.showGuide && guide.inputBarRect !== null ? (
+        <WritingGuideOverlay
+          step={guide.guideStep}
+          inputBarRect={guide.inputBarRect}
+          bubbleBottom={guide.guideBubbleBottom}
+          onFinish={() => void state.markWritingGuideSeen()}
+          onNext={() => state.advanceGuide()}
+        />
+      ) : null}
     </Box>
   );
 }
 
 const messageKey = (message: ChatMessage) => message.key;
+
+/** Measures the input bar for the first-run guide once, after the frame that first draws it. */
+function useGuideMeasure(state: WritingAgentScreenState, bar: React.RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    state.guide.scheduleGuideMeasure();
+    if (!state.guide.measureScheduled) return;
+    const frame = requestAnimationFrame(() => {
+      const box = bar.current?.getBoundingClientRect();
+      const rect = box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null;
+      state.guide.measureInputBar(rect, window.innerHeight);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+}
 
 const thinkingBarStyles = {
   '@keyframes wa-thinking': {
