@@ -1,6 +1,11 @@
 import { Paper } from '@mui/material';
+import { memo } from 'react';
 import { ChapterListPanel, ChapterNavigatorPanel } from '../chapters';
+import { useSelect } from './use-select';
 import type { WritingAgentScreenState } from './writing-agent-state';
+
+const selectOpen = (s: WritingAgentScreenState) => s.isChapterPanelOpen;
+const selectSelected = (s: WritingAgentScreenState) => s.selectedChapterNumber;
 
 export const NARROW_SHEET_WIDTH = 280;
 export const WIDE_LAYOUT_MIN_WIDTH = 640;
@@ -9,7 +14,7 @@ export const WIDE_LAYOUT_MIN_WIDTH = 640;
  * The chapter panel over the chat: the navigator sheet on narrow screens, the chapter list on wide
  * ones. Both stay mounted while hidden, so that they keep their state.
  */
-export function ChapterPanel({
+export const ChapterPanel = memo(function ChapterPanel({
   state,
   wide,
   onNewChapter,
@@ -19,7 +24,8 @@ export function ChapterPanel({
   /** "新建章节" of the wide panel's strip, after the request was put into the input. */
   onNewChapter?: () => void;
 }) {
-  const open = state.isChapterPanelOpen;
+  const open = useSelect(state, selectOpen);
+  const selectedChapterNumber = useSelect(state, selectSelected);
   return (
     <Paper
       square
@@ -45,7 +51,7 @@ export function ChapterPanel({
         <ChapterListPanel
           database={state.screen.database}
           bookId={state.bookId}
-          selectedChapterNumber={state.selectedChapterNumber}
+          selectedChapterNumber={selectedChapterNumber}
           onChapterSelected={(chapterNumber) => state.setSelectedChapter(chapterNumber)}
           onNewChapter={() => {
             state.prepareNextChapter();
@@ -56,7 +62,7 @@ export function ChapterPanel({
         <ChapterNavigatorPanel
           database={state.screen.database}
           bookId={state.bookId}
-          selectedChapterNumber={state.selectedChapterNumber}
+          selectedChapterNumber={selectedChapterNumber}
           onOpenChapter={(chapterId) => state.openChapterReader(chapterId)}
           onCopyChapter={(chapterId, chapterNumber) => void state.copyChapterText(chapterId, chapterNumber)}
           onClose={() => state.closeChapterPanel()}
@@ -64,4 +70,4 @@ export function ChapterPanel({
       )}
     </Paper>
   );
-}
+});

@@ -21,12 +21,20 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AgentExecutionMode } from '../../agent';
+import { useSelect } from './use-select';
 import type { WritingAgentScreenState } from './writing-agent-state';
 
+const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
+const selectQuotedTitle = (s: WritingAgentScreenState) => s.quotedTitle;
+const selectQuotedContent = (s: WritingAgentScreenState) => s.quotedContent;
+const selectCurrentConfig = (s: WritingAgentScreenState) => s.currentConfig;
+const selectConfigs = (s: WritingAgentScreenState) => s.llmConfigs;
+const selectMode = (s: WritingAgentScreenState) => s.mode;
+
 /** The bar at the bottom of the chat: the quote, the text field, the chips and the send or stop button. */
-export function InputBar({
+export const InputBar = memo(function InputBar({
   state,
   barRef,
 }: {
@@ -38,7 +46,9 @@ export function InputBar({
     state.inputController.getSnapshot,
     state.inputController.getSnapshot,
   );
-  const busy = state.isGenerating;
+  const busy = useSelect(state, selectGenerating);
+  const quotedTitle = useSelect(state, selectQuotedTitle);
+  const quotedContent = useSelect(state, selectQuotedContent);
   return (
     <Paper
       ref={barRef}
@@ -52,12 +62,8 @@ export function InputBar({
         pr: 'max(12px, env(safe-area-inset-right))',
       }}
     >
-      {state.quotedTitle !== null && state.quotedContent !== null ? (
-        <QuoteChip
-          title={state.quotedTitle}
-          content={state.quotedContent}
-          onClose={() => state.clearQuote()}
-        />
+      {quotedTitle !== null && quotedContent !== null ? (
+        <QuoteChip title={quotedTitle} content={quotedContent} onClose={() => state.clearQuote()} />
       ) : null}
       <InputBase
         fullWidth
@@ -105,7 +111,7 @@ export function InputBar({
       </Box>
     </Paper>
   );
-}
+});
 
 function QuoteChip({ title, content, onClose }: { title: string; content: string; onClose: () => void }) {
   const twoLines = {
@@ -177,7 +183,8 @@ function MenuChip({
 
 function ModelChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const current = state.currentConfig;
+  const current = useSelect(state, selectCurrentConfig);
+  const configs = useSelect(state, selectConfigs);
   return (
     <>
       <MenuChip
@@ -188,7 +195,7 @@ function ModelChip({ state }: { state: WritingAgentScreenState }) {
         onOpen={setAnchor}
       />
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {state.llmConfigs.map((config) => {
+        {configs.map((config) => {
           const checked = current !== null && config.provider === current.provider;
           return (
             <MenuItem
@@ -215,12 +222,13 @@ function ModelChip({ state }: { state: WritingAgentScreenState }) {
 
 function ModeChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = useSelect(state, selectMode);
   return (
     <>
       <MenuChip
         name="模式"
-        icon={state.mode === AgentExecutionMode.execute ? <TuneIcon /> : <PsychologyOutlinedIcon />}
-        label={state.mode.label}
+        icon={current === AgentExecutionMode.execute ? <TuneIcon /> : <PsychologyOutlinedIcon />}
+        label={current.label}
         open={anchor !== null}
         onOpen={setAnchor}
       />
@@ -228,13 +236,13 @@ function ModeChip({ state }: { state: WritingAgentScreenState }) {
         {AgentExecutionMode.values.map((mode) => (
           <MenuItem
             key={mode.name}
-            selected={mode === state.mode}
+            selected={mode === current}
             onClick={() => {
               setAnchor(null);
               state.setMode(mode);
             }}
           >
-            <ListItemIcon>{mode === state.mode ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemIcon>{mode === current ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
             <ListItemText primary={mode.label} />
           </MenuItem>
         ))}

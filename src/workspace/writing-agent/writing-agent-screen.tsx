@@ -4,15 +4,7 @@ import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
 import { usePageStack } from '../../ui';
 import { WritingGuideOverlay } from '../guide';
@@ -23,6 +15,7 @@ import type { ChatMessage } from './chat-message';
 import { ChatStyles, useChatThemeVariables } from './chat-styles';
 import { EmptyChatHelp } from './empty-chat-help';
 import { InputBar } from './input-bar';
+import { useSelect } from './use-select';
 import { WindowedList } from './windowed-list';
 import type { WorkspaceHosts } from './workspace-hosts';
 import { WritingAgentScreenState } from './writing-agent-state';
@@ -49,13 +42,15 @@ export function WritingAgentScreen({
       given ?? new WritingAgentScreenState({ bookId, bookName, database }, { hosts: hosts ?? appHosts() }),
   );
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const loaded = useSelect(state, selectLoaded);
+  const configError = useSelect(state, selectConfigError);
+  const hasConfigs = useSelect(state, selectHasConfigs);
 
-  const workspace = state.configLoaded && state.configError === null && state.llmConfigs.length > 0;
+  const workspace = loaded && configError === null && hasConfigs;
   let body: ReactNode;
-  if (!state.configLoaded) body = <LoadingView />;
+  if (!loaded) body = <LoadingView />;
   else if (workspace) body = <Workspace state={state} />;
-  else body = <NoConfigurationView error={state.configError} />;
+  else body = <NoConfigurationView error={configError} />;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -64,6 +59,12 @@ export function WritingAgentScreen({
     </Box>
   );
 }
+
+const selectLoaded = (s: WritingAgentScreenState) => s.configLoaded;
+const selectConfigError = (s: WritingAgentScreenState) => s.configError;
+const selectHasConfigs = (s: WritingAgentScreenState) => s.llmConfigs.length > 0;
+const selectMessages = (s: WritingAgentScreenState) => s.messages;
+const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
 
 function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; actions: boolean }) {
   const stack = usePageStack();
@@ -173,9 +174,10 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const inputBarRef = useRef<HTMLDivElement>(null);
   useGuideMeasure(state, inputBarRef);
-  const guide = state.guide;
   const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
+  const messages = useSelect(state, selectMessages);
+  const generating = useSelect(state, selectGenerating);
   const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
   const renderItem = useCallback(
     (message: ChatMessage) => (
@@ -190,9 +192,9 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
     >
       <ChatStyles />
       <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
-        {state.messages.length > 0 ? (
+        {messages.length > 0 ? (
           <WindowedList
-            items={state.messages}
+            items={messages}
             itemKey={messageKey}
             renderItem={renderItem}
             controller={state.scrollController}
@@ -204,25 +206,36 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
           <EmptyChatHelp />
         )}
       </Box>
-      {state.isGenerating ? <ThinkingBar /> : null}
+      {generating ? <ThinkingBar /> : null}
       <InputBar state={state} barRef={inputBarRef} />
       {width > 0 ? (
         <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} onNewChapter={focusInput} />
       ) : null}
-      {guide.showGuide && guide.inputBarRect !== null ? (
-        <WritingGuideOverlay
-          step={guide.guideStep}
-          inputBarRect={guide.inputBarRect}
-          bubbleBottom={guide.guideBubbleBottom}
-          onFinish={() => void state.markWritingGuideSeen()}
-          onNext={() => state.advanceGuide()}
-        />
-      ) : null}
+      <GuideLayer state={state} />
     </Box>
   );
 }
 
 const messageKey = (message: ChatMessage) => message.key;
+
+const selectGuide = (s: WritingAgentScreenState) =>
+  s.guide.showGuide && s.guide.inputBarRect !== null ? s.guide.guideStep : 0;
+
+/** The first-run guide over the workspace, drawn again only when its step changes. */
+const GuideLayer = memo(function GuideLayer({ state }: { state: WritingAgentScreenState }) {
+  const step = useSelect(state, selectGuide);
+  const guide = state.guide;
+  if (step === 0 || guide.inputBarRect === null) return null;
+  return (
+    <WritingGuideOverlay
+      step={guide.guideStep}
+      inputBarRect={guide.inputBarRect}
+      bubbleBottom={guide.guideBubbleBottom}
+      onFinish={() => void state.markWritingGuideSeen()}
+      onNext={() => state.advanceGuide()}
+    />
+  );
+});
 
 /** Measures the input bar for the first-run guide once, after the frame that first draws it. */
 function useGuideMeasure(state: WritingAgentScreenState, bar: React.RefObject<HTMLDivElement | null>) {
@@ -247,7 +260,7 @@ const thinkingBarStyles = {
 
 // An indeterminate bar that moves by transform only: the page is not laid out again every frame while
 // the agent works.
-function ThinkingBar() {
+const ThinkingBar = memo(function ThinkingBar() {
   return (
     <Box role="status" sx={{ px: 2, py: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
@@ -277,4 +290,4 @@ function ThinkingBar() {
       </Box>
     </Box>
   );
-}
+});

@@ -264,7 +264,7 @@ describe('model choice', () => {
     );
     const sending = send(state, '写一章');
     state.selectModel(state.llmConfigs[1]!);
-    await waitFor(() => factory.created.get(state.agent!) === 'Beta');
+    await waitFor(() => factory.created.get(state.agent!) === 'Beta' && model.requests.length === 1);
     state.stopGeneration();
     expect(state.isGenerating).toBe(false);
     await sending;
@@ -281,6 +281,7 @@ describe('stop and clear', () => {
     const state = await ready();
     model.enqueue(reply.text('第一次的回答', { delayMs: 150 }), reply.text('第二次的回答'));
     const first = send(state, '第一次');
+    await waitFor(() => model.requests.length === 1);
     state.stopGeneration();
     await send(state, '第二次');
     await first;
