@@ -175,7 +175,9 @@ describe('chapter navigator', () => {
   });
 
   it('matches titles ignoring letter case', async () => {
-    await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 1, title: '序章 AB 之夜', content: 'x' }));
+    await db.insertChapter(
+      ChaptersCompanion.insert({ bookId, number: 1, title: '序章 AB 之夜', content: 'x' }),
+    );
     await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 2, title: '其他', content: 'x' }));
     const state = navigator();
     await waitFor(() => !state.isLoading);

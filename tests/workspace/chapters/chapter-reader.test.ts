@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppDatabase, ChaptersCompanion } from '../../../src/data';
-import { ChapterReaderPageState, ReaderStatus, ReadingThemeType, readingThemes } from '../../../src/workspace/chapters';
+import {
+  ChapterReaderPageState,
+  ReaderStatus,
+  ReadingThemeType,
+  readingThemes,
+} from '../../../src/workspace/chapters';
 import { addBook, addChapters, openLibrary } from '../../agent/core-fixtures';
 import { waitFor } from '../writing-agent/workspace-fixtures';
 
@@ -162,7 +167,9 @@ describe('chapter reader', () => {
     const later = await chapter(2);
     expect(later).toBeLessThan(999);
     // Put a chapter under the requested id, as a restored backup would.
-    await db.insertChapter(ChaptersCompanion.insert({ id: 999, bookId, number: 9, title: '九', content: '九' }));
+    await db.insertChapter(
+      ChaptersCompanion.insert({ id: 999, bookId, number: 9, title: '九', content: '九' }),
+    );
     await missing.state.retry();
     expect([missing.state.status, missing.state.chapter?.number]).toEqual([ReaderStatus.loaded, 9]);
   });
