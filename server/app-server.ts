@@ -1,10 +1,11 @@
 import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttp2Server } from 'node:http2';
+import { createServer as createHttp2Server, type ServerHttp2Session } from 'node:http2';
 import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { cors } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { DevBackend, type DevBackendOptions } from './dev-backend';
+import { answerUnknownRpc } from './rpc-fallback';
 import { createStaticHandler } from './static';
 
 export interface AppServerOptions extends DevBackendOptions {
@@ -13,6 +14,8 @@ export interface AppServerOptions extends DevBackendOptions {
   distDir?: string;
   /** An existing backend to serve (its state outlives a stop and a restart of the server); else a new one. */
   backend?: DevBackend;
+  /** A connection that sends nothing for this long is closed, before and after its first request. */
+  idleTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -28,7 +31,9 @@ export const defaultDistDir = join(import.meta.dirname, '..', 'dist');
 // Every HTTP/2 connection starts with this preface; HTTP/1.1 has no "PRI" method in practice.
 const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
 const SNIFF_BYTES = 4;
-const SNIFF_TIMEOUT_MS = 30_000;
+export const IDLE_TIMEOUT_MS = 30_000;
+/** The largest request message the services take; a larger one is refused with RESOURCE_EXHAUSTED. */
+export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
 type NodeHandlerFn = ReturnType<typeof connectNodeAdapter>;
 
@@ -79,9 +84,14 @@ function withLocalCors(handler: NodeHandlerFn): NodeHandlerFn {
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const backend = options.backend ?? new DevBackend(options);
   const serveStatic = createStaticHandler(options.distDir ?? defaultDistDir);
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const rpc = connectNodeAdapter({
     routes: backend.routes,
+    // Connect checks the declared size of a message before reading it, so an oversized request is
+    // refused without being held in memory (a compressed one is checked again once inflated).
+    readMaxBytes: MAX_REQUEST_BYTES,
     fallback: (req, res) => {
+      if (answerUnknownRpc(req, res)) return;
       serveStatic(req, res as Parameters<typeof serveStatic>[1]).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -89,8 +99,18 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
     },
   });
   const handler = withLocalCors(rpc);
-  const http1 = createHttpServer(handler);
+  // Node closes a socket that stays silent this long, also in the middle of a request (a header or a body
+  // that stops arriving), and between two requests after its own, shorter keep-alive wait.
+  const http1 = createHttpServer({ keepAliveTimeout: Math.min(5_000, idleTimeoutMs) }, handler);
+  http1.timeout = idleTimeoutMs;
+  // HTTP/2 keeps a connection open for good unless told otherwise; an idle one is asked to go away,
+  // and cut if it still hangs on (a stream that stopped sending keeps a polite close waiting).
   const http2 = createHttp2Server(handler);
+  http2.setTimeout(idleTimeoutMs);
+  http2.on('timeout', (session: ServerHttp2Session) => {
+    session.close();
+    setTimeout(() => session.destroy(), 1_000).unref();
+  });
 
   const sockets = new Set<Socket>();
   const server = createNetServer((socket) => {
@@ -98,7 +118,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
     socket.once('close', () => sockets.delete(socket));
     // A connection that never says which protocol it speaks is dropped instead of held open.
     const silent = () => socket.destroy();
-    socket.setTimeout(SNIFF_TIMEOUT_MS, silent);
+    socket.setTimeout(idleTimeoutMs, silent);
     let received = Buffer.alloc(0);
     const sniff = (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);

@@ -1,6 +1,7 @@
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { type Client, createClient } from '@connectrpc/connect';
 import { authCallOptions } from './auth-metadata';
+import { type Filled, filled } from './filled';
 import {
   type AlipayAuthInfoResponse,
   type AlipayLoginRequestSchema,
@@ -10,6 +11,7 @@ import {
   type SendSmsResponse,
   type SetUserStatusResponse,
   type SmsLoginRequestSchema,
+  UserInfoSchema,
   type WechatLoginRequestSchema,
 } from './gen/auth/auth_pb';
 import { GrpcClient } from './grpc-client';
@@ -18,6 +20,10 @@ export type SmsLoginRequestInit = MessageInitShape<typeof SmsLoginRequestSchema>
 export type WechatLoginRequestInit = MessageInitShape<typeof WechatLoginRequestSchema>;
 export type AlipayLoginRequestInit = MessageInitShape<typeof AlipayLoginRequestSchema>;
 export type SendSmsRequestInit = MessageInitShape<typeof SendSmsRequestSchema>;
+/** A sign-in or refresh answer; without `userInfo` on the wire it carries one of zero values. */
+export type LoginResult = Filled<LoginResponse, 'userInfo'>;
+
+const withUserInfo = (response: LoginResponse): LoginResult => filled(response, 'userInfo', UserInfoSchema);
 
 /** The app's side of `auth.AuthService`. The client is created at the first call and reused after. */
 export class AuthApi {
@@ -31,16 +37,16 @@ export class AuthApi {
     return this.client;
   }
 
-  loginWithSms(request: SmsLoginRequestInit): Promise<LoginResponse> {
-    return this.grpc.call(() => this.auth().loginWithSms(request));
+  async loginWithSms(request: SmsLoginRequestInit): Promise<LoginResult> {
+    return withUserInfo(await this.grpc.call(() => this.auth().loginWithSms(request)));
   }
 
-  loginWithWechat(request: WechatLoginRequestInit): Promise<LoginResponse> {
-    return this.grpc.call(() => this.auth().loginWithWechat(request));
+  async loginWithWechat(request: WechatLoginRequestInit): Promise<LoginResult> {
+    return withUserInfo(await this.grpc.call(() => this.auth().loginWithWechat(request)));
   }
 
-  loginWithAlipay(request: AlipayLoginRequestInit): Promise<LoginResponse> {
-    return this.grpc.call(() => this.auth().loginWithAlipay(request));
+  async loginWithAlipay(request: AlipayLoginRequestInit): Promise<LoginResult> {
+    return withUserInfo(await this.grpc.call(() => this.auth().loginWithAlipay(request)));
   }
 
   getAlipayAuthInfo(): Promise<AlipayAuthInfoResponse> {
@@ -51,8 +57,8 @@ export class AuthApi {
     return this.grpc.call(() => this.auth().sendSmsCode(request));
   }
 
-  refreshToken(refreshToken: string): Promise<LoginResponse> {
-    return this.grpc.call(() => this.auth().refreshToken({ refreshToken }));
+  async refreshToken(refreshToken: string): Promise<LoginResult> {
+    return withUserInfo(await this.grpc.call(() => this.auth().refreshToken({ refreshToken })));
   }
 
   /**

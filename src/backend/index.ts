@@ -5,6 +5,7 @@ export { AgreementApi } from './agreement-api';
 export {
   type AlipayLoginRequestInit,
   AuthApi,
+  type LoginResult,
   type SendSmsRequestInit,
   type SmsLoginRequestInit,
   type WechatLoginRequestInit,
@@ -16,6 +17,7 @@ export {
   registerAccessTokenSource,
 } from './auth-metadata';
 export { FeedbackApi, FeedbackSubmitError, feedbackFailureText } from './feedback-api';
+export type { Filled } from './filled';
 export * as agreementMessages from './gen/agreement/agreement_pb';
 export * as authMessages from './gen/auth/auth_pb';
 export * as feedbackMessages from './gen/feedback/feedback_pb';

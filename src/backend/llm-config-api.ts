@@ -1,6 +1,7 @@
 import { type Client, createClient } from '@connectrpc/connect';
 import { authCallOptions } from './auth-metadata';
-import { type GetLlmConfigResponse, LlmConfigService } from './gen/llm_config/llm_config_pb';
+import { type Filled, filled } from './filled';
+import { type GetLlmConfigResponse, LlmConfigSchema, LlmConfigService } from './gen/llm_config/llm_config_pb';
 import { GrpcClient } from './grpc-client';
 
 /** The app's side of `llm_config.LlmConfigService`; a new one for every sync. */
@@ -16,7 +17,8 @@ export class LlmConfigApi {
     return this.client.getLlmConfig({}, authCallOptions());
   }
 
-  getLlmConfig(): Promise<GetLlmConfigResponse> {
-    return this.grpc.call(() => this.getLlmConfigCall());
+  /** An answer without `config` carries one of zero values: the sync does not ask for its presence. */
+  async getLlmConfig(): Promise<Filled<GetLlmConfigResponse, 'config'>> {
+    return filled(await this.grpc.call(() => this.getLlmConfigCall()), 'config', LlmConfigSchema);
   }
 }

@@ -46,7 +46,7 @@ import {
   type WorldViewNoteFields,
   worldViewNotes,
 } from './schema';
-import { type SecretBox, secretBox } from './secret-box';
+import { type SecretBox, SecretLostError, secretBox } from './secret-box';
 import { type StreamSink, WatchStream } from './watch-stream';
 
 export const PAGE_SIZE = 20;
@@ -681,12 +681,14 @@ export class AppDatabase {
   /**
    * A key sealed under a secret-box key that no longer exists (site storage partly cleared) cannot be
    * recovered. It reads as empty, so the configuration stays usable and the user can enter the key again,
-   * instead of every llm_configs read and upsert failing for good.
+   * instead of every llm_configs read and upsert failing for good. Any other failure (the key store not
+   * answering) fails the read: reading "" then would let the next save overwrite a key that is still good.
    */
   private async openKey(row: LlmConfig): Promise<string> {
     try {
       return await this.secrets.open(row.apiKey);
     } catch (error) {
+      if (!(error instanceof SecretLostError)) throw error;
       debugLog('AppDatabase', `API key of provider ${row.provider} could not be opened`, {
         level: LogLevel.info,
         error,

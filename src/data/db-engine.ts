@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { debugLog, LogLevel } from '../lib';
 import {
   type DbRequestBody,
   type DbRequestMessage,
@@ -24,8 +25,37 @@ import {
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 
+function engineOutput(level: number) {
+  return (...args: unknown[]) => {
+    const error = args.find((arg) => arg instanceof Error);
+    debugLog(
+      'SQLite',
+      args
+        .filter((arg) => arg !== error)
+        .map(String)
+        .join(' '),
+      { level, error },
+    );
+  };
+}
+
+/**
+ * The engine prints on its own, for instance every statement whose step fails (a constraint failure,
+ * which the caller gets as an error anyway). That output goes to the debug log instead of the console.
+ * The engine reads this global once, while it starts.
+ */
+function routeEngineOutput(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    debug: engineOutput(LogLevel.detail),
+    log: engineOutput(LogLevel.detail),
+    warn: engineOutput(LogLevel.detail),
+    error: engineOutput(LogLevel.info),
+  };
+}
+
 /** Loads the wasm engine once per thread. */
 export function loadEngine(): Promise<Sqlite3Static> {
+  if (!engineModule) routeEngineOutput();
   engineModule ??= sqlite3InitModule().catch((error: unknown) => {
     engineModule = undefined;
     throw error;

@@ -71,5 +71,5 @@ export type {
   VolumeSummaryFields,
   WorldViewNoteFields,
 } from './schema';
-export { SecretBox, secretBox } from './secret-box';
+export { SecretBox, SecretLostError, secretBox } from './secret-box';
 export { type StreamObserver, type StreamSubscription, WatchStream } from './watch-stream';

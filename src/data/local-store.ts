@@ -1,6 +1,6 @@
 import { debugLog, LogLevel } from '../lib';
 import { capacitorPreferences, type PreferencesBridge } from '../platform';
-import { type SecretBox, secretBox } from './secret-box';
+import { type SecretBox, SecretLostError, secretBox } from './secret-box';
 
 export const PreferenceKeys = {
   accessToken: 'auth_access_token',
@@ -50,7 +50,9 @@ export class LocalStore {
         values.set(key, await this.box.open(stored));
       } catch (error) {
         // A token sealed under a key that no longer exists (site data partly cleared) cannot be
-        // recovered; reading it as absent signs the user out instead of locking the app.
+        // recovered; reading it as absent signs the user out instead of locking the app. Any other
+        // failure fails `init`, which can be tried again: the token may be readable then.
+        if (!(error instanceof SecretLostError)) throw error;
         debugLog('LocalStore', `stored ${key} could not be opened`, { level: LogLevel.info, error });
       }
     }

@@ -272,7 +272,11 @@ function checkInsertColumns(owner: string, columns: readonly ColumnInfo[], value
   checkPresentValues(owner, columns, values);
 }
 
-/** A present null is only allowed in a nullable column; anything else would fail late in SQL. */
+/**
+ * A present null is only allowed in a nullable column; anything else would fail late in SQL. An INTEGER
+ * column takes only safe integers: SQLite would keep 1.5 as a REAL, and a double beyond 2^53 has
+ * already lost its exact value before it reaches the file.
+ */
 function checkPresentValues(owner: string, columns: readonly ColumnInfo[], values: object): void {
   for (const column of columns) {
     if (!isPresent(values, column.member)) continue;
@@ -290,6 +294,11 @@ function checkPresentValues(owner: string, columns: readonly ColumnInfo[], value
             ? value instanceof Date && !Number.isNaN(value.getTime())
             : typeof value === 'number' && Number.isFinite(value);
     if (!ok) throw new TypeError(`${owner}: member "${column.member}" has a value of the wrong type`);
+    if (column.kind === 'int' && !Number.isSafeInteger(value)) {
+      throw new RangeError(
+        `${owner}: member "${column.member}" must be a whole number between -(2^53 - 1) and 2^53 - 1, got ${value}`,
+      );
+    }
   }
 }
 

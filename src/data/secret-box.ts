@@ -6,6 +6,7 @@ const SEALED_PREFIX = 'sbx1:';
 const DB_NAME = 'tavelin-secret-box';
 const STORE = 'keys';
 const KEY_ID = 'default';
+const IV_BYTES = 12;
 
 function isKey(value: unknown): value is CryptoKey {
   return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
@@ -64,6 +65,19 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * A sealed value that cannot be decrypted: it was sealed under a key that no longer exists (site data
+ * partly cleared) or the stored text is damaged. Nothing can recover it. Every other failure of `open`
+ * (the key store failing for the moment, say) is thrown as it is, since the value may well be readable later.
+ */
+export class SecretLostError extends Error {
+  override readonly name = 'SecretLostError';
+
+  constructor(options?: { cause?: unknown }) {
+    super('the sealed value cannot be decrypted', options);
+  }
+}
+
 export class SecretBox {
   private keyPromise: Promise<CryptoKey> | undefined;
 
@@ -85,7 +99,7 @@ export class SecretBox {
   }
 
   async seal(plain: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const cipher = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       await this.key(),
@@ -97,15 +111,34 @@ export class SecretBox {
     return SEALED_PREFIX + toBase64(packed);
   }
 
-  /** The plain text of a stored value; a value that was never sealed is returned as it is. */
+  /**
+   * The plain text of a stored value; a value that was never sealed is returned as it is. Fails with
+   * `SecretLostError` only when the value cannot be decrypted; a failure to get the key is thrown as it is.
+   */
   async open(stored: string): Promise<string> {
     if (!SecretBox.isSealed(stored)) return stored;
-    const packed = fromBase64(stored.slice(SEALED_PREFIX.length));
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: packed.subarray(0, 12) },
-      await this.key(),
-      packed.subarray(12),
-    );
+    const key = await this.key();
+    let packed: Uint8Array<ArrayBuffer>;
+    try {
+      packed = fromBase64(stored.slice(SEALED_PREFIX.length));
+    } catch (error) {
+      throw new SecretLostError({ cause: error });
+    }
+    if (packed.length < IV_BYTES) throw new SecretLostError();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: packed.subarray(0, IV_BYTES) },
+        key,
+        packed.subarray(IV_BYTES),
+      );
+    } catch (error) {
+      // AES-GCM reports a wrong key and damaged text alike, as OperationError.
+      if ((error as { name?: unknown } | null)?.name === 'OperationError') {
+        throw new SecretLostError({ cause: error });
+      }
+      throw error;
+    }
     return new TextDecoder().decode(plain);
   }
 }

@@ -151,7 +151,15 @@ describe('dev backend seed', () => {
       expect(login.userId).toBe(18446744073709551n);
       expect(login.userInfo).toMatchObject({ nickname: '种子', status: 1 });
       registerAccessTokenSource(() => login.accessToken);
-      expect((await new LlmConfigApi(client).getLlmConfig()).config).toBeUndefined();
+      // No configuration on the wire reads as one of zero values.
+      expect((await new LlmConfigApi(client).getLlmConfig()).config).toMatchObject({
+        id: 0n,
+        providerName: '',
+        apiKey: '',
+        baseUrl: '',
+        modelName: '',
+        temperature: 0,
+      });
     } finally {
       await server.close();
     }

@@ -1,3 +1,6 @@
+import { createServer as createHttp2Server, type Http2Server, type ServerHttp2Session } from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   AgreementApi,
@@ -10,6 +13,7 @@ import {
   registerAccessTokenSource,
   SensitiveWordApi,
 } from '../../src/backend';
+import { AuthService } from '../../src/backend/gen/auth/auth_pb';
 import { type DevBackendUnderTest, openClient, startDevBackend, transports } from '../support/dev-backend';
 
 // The seeded account's id is 2^53 + 1: a double cannot hold it.
@@ -291,5 +295,38 @@ describe('answers the dev backend gives without the test settings', () => {
     } finally {
       await rejecting.close();
     }
+  });
+});
+
+describe('answers without their sub-messages', () => {
+  let server: Http2Server;
+  const sessions = new Set<ServerHttp2Session>();
+  let auth: AuthApi;
+  beforeAll(async () => {
+    // A backend that leaves `userInfo` out of every sign-in answer, as proto3 allows.
+    const bare = { userId: 7n, accessToken: 'a', refreshToken: 'r', expiresIn: 7200n };
+    server = createHttp2Server(
+      connectNodeAdapter({
+        routes: (router) =>
+          router.service(AuthService, { loginWithSms: () => bare, refreshToken: () => bare }),
+      }),
+    );
+    server.on('session', (session) => sessions.add(session));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    auth = new AuthApi(await openClient({ address: `127.0.0.1:${port}` }, transports[0]!.factory));
+  });
+  afterAll(async () => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const session of sessions) session.destroy();
+    await closed;
+  });
+
+  it('reads a LoginResponse without userInfo as one with zero values', async () => {
+    const zero = { id: 0n, nickname: '', avatar: '', gender: 0, status: 0 };
+    const login = await auth.loginWithSms({ phone: '13800000000', code: '123456' });
+    expect(login).toMatchObject({ userId: 7n, accessToken: 'a' });
+    expect(login.userInfo).toMatchObject(zero);
+    expect((await auth.refreshToken('r')).userInfo).toMatchObject(zero);
   });
 });

@@ -32,6 +32,11 @@ async function open(path: string, options: { colorScheme?: 'light' | 'dark'; del
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+/** What shows that a route's page is up: the book list's title, or a placeholder's route name. */
+const routeShown = (page: Page, route: string) =>
+  route === '/books'
+    ? page.getByRole('heading', { name: '我的书籍' })
+    : page.getByTestId('route-name').filter({ hasText: route });
 const title = (page: Page) => page.locator('header h1');
 const css = (page: Page, selector: string, property: string) =>
   page
@@ -42,47 +47,52 @@ const css = (page: Page, selector: string, property: string) =>
 describe('start-up and routes', () => {
   it('starts at /splash with the app title', async () => {
     const page = await open('/');
-    await expect.poll(() => pathOf(page)).toBe('/splash');
     await page.getByText('Sorbelle').waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/splash');
     expect(await page.title()).toBe('Tavelin');
     await page.context().close();
   });
 
   it.each([
-    ['/settings', '/settings'],
-    ['/llm-settings', '/llm-settings'],
-    ['/books', '/books'],
-  ])('opens the deep link %s at its own location', async (path, route) => {
+    ['/settings', (page: Page) => page.getByRole('heading', { name: '「 设 置 」' })],
+    ['/llm-settings', (page: Page) => page.getByRole('heading', { name: 'LLM配置', exact: true })],
+    ['/books', (page: Page) => routeShown(page, '/books')],
+  ])('opens the deep link %s at its own location', async (path, shown) => {
     const page = await open(path);
-    await page.getByTestId('route-name').filter({ hasText: route }).waitFor();
+    await shown(page).waitFor();
     expect(pathOf(page)).toBe(path);
     await page.context().close();
   });
 
   it('switches tabs in the bottom bar with the right tab selected', async () => {
     const page = await open('/profile');
-    const books = page.getByRole('button', { name: '书籍' });
+    const books = page.getByRole('button', { name: '书籍', exact: true });
     const profile = page.getByRole('button', { name: '我的' });
     await expect.poll(() => profile.getAttribute('class')).toContain('Mui-selected');
     expect(await books.getAttribute('class')).not.toContain('Mui-selected');
     await books.tap();
     await expect.poll(() => pathOf(page)).toBe('/books');
     await expect.poll(() => books.getAttribute('class')).toContain('Mui-selected');
-    await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
+    await routeShown(page, '/books').waitFor();
     await profile.tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
     await page.context().close();
   });
 
   it.each([
-    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
-    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
+    // The workspace of a book in a fresh library, with no model configuration yet.
+    ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
+    ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
     ['/books/config/7', '书籍配置', /book-config-page-[\w-]+\.js$/, 'bookId 7'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
     const page = await open(path, { delayChunk: chunk });
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
-    await page.getByTestId('route-detail').filter({ hasText: detail }).waitFor();
+    await page
+      .getByTestId('route-detail')
+      .filter({ hasText: detail })
+      .or(page.getByText(detail, { exact: true }))
+      .waitFor();
     await page.context().close();
   });
 
@@ -116,7 +126,7 @@ describe('themes', () => {
     'starts in the %s theme when the system is set so',
     async (scheme, surface, nav, selected, onSurface) => {
       const page = await open('/books', { colorScheme: scheme });
-      await page.getByTestId('route-name').waitFor();
+      await routeShown(page, '/books').waitFor();
       expect(await css(page, 'body', 'background-color')).toBe(surface);
       expect(await css(page, 'nav', 'background-color')).toBe(nav);
       expect(await css(page, 'nav .Mui-selected', 'color')).toBe(selected);
@@ -127,7 +137,7 @@ describe('themes', () => {
 
   it('follows a change of the system setting while running', async () => {
     const page = await open('/books', { colorScheme: 'light' });
-    await page.getByTestId('route-name').waitFor();
+    await routeShown(page, '/books').waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => css(page, 'body', 'background-color')).toBe('rgb(26, 26, 26)');
     await page.context().close();

@@ -175,6 +175,23 @@ describe('paging', () => {
   });
 });
 
+describe('card buttons', () => {
+  it('a long press on a button shows its tooltip', async () => {
+    const { page, context } = await listWith(1);
+    const button = page.getByRole('listitem', { name: '书1' }).getByRole('button', { name: '下载' });
+    const box = (await button.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.getByRole('tooltip', { name: '下载' }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('tooltip').waitFor({ state: 'hidden' });
+    // Holding the button shares nothing: only a tap does.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('opening a book', () => {
   it('signed out, a tap on a card goes to the login page', async () => {
     const { page, context } = await listWith(1);
@@ -199,7 +216,7 @@ describe('sensitive words', () => {
     await server.waitForCalls('GetEnabledSensitiveWords', before + 1);
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
-    await page.getByRole('button', { name: '书籍' }).tap();
+    await page.getByRole('button', { name: '书籍', exact: true }).tap();
     await page.getByText('还没有书籍').waitFor();
     await page.waitForTimeout(500);
     expect(server.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);

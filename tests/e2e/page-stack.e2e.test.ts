@@ -79,13 +79,13 @@ describe('page stack', () => {
   it('swaps the tab page instead of stacking it, and a tap on the selected tab does nothing', async () => {
     const { context, page, bridges } = await open('/books');
     try {
-      await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
       const entries = await page.evaluate(() => history.length);
       await page.getByRole('button', { name: '我的' }).tap();
-      await page.getByTestId('route-name').filter({ hasText: '/profile' }).waitFor();
+      await page.getByRole('heading', { name: '我的' }).waitFor();
       await page.getByRole('button', { name: '我的' }).tap();
-      await page.getByRole('button', { name: '书籍' }).tap();
-      await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
+      await page.getByRole('button', { name: '书籍', exact: true }).tap();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
       expect(pathOf(page)).toBe('/books');
       expect(await page.evaluate(() => history.length)).toBe(entries);
 

@@ -7,10 +7,10 @@ export const E2E_SMS_CODE = '135790';
 export const SEEDED_PHONE = '13800000000';
 
 let nextPhone = 0;
-/** A phone number no test used before: the backend allows one code a minute per number. */
+/** A phone number this test file did not use before: the backend allows one code a minute per number. */
 export function freshPhone(): string {
   nextPhone += 1;
-  return `1390000${String(process.pid % 100).padStart(2, '0')}${String(nextPhone).padStart(2, '0')}`;
+  return `139000000${String(nextPhone).padStart(2, '0')}`;
 }
 
 /** Opens the app as on a first start (consent accepted) and waits for the book list. */

@@ -115,7 +115,7 @@ describe('first-run consent', () => {
 
       // "同意" starts the app by itself: no tap on the start button.
       await acceptConsent(page);
-      await page.getByText('/books').waitFor();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
 
       await restart(page);
       await startButton(page).waitFor();
@@ -184,7 +184,7 @@ describe('start sequence', () => {
       await restart(page);
       await startButton(page).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
-      await page.getByText('/books').waitFor();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
       // The session came back from the store, and a failed refresh did not end it.
       expect(await isSignedIn(page)).toBe(true);
       expect(app.requestsOf('RefreshToken').length - refreshesBefore).toBe(stopBackend ? 0 : 1);
@@ -202,7 +202,9 @@ describe('start sequence', () => {
       await startButton(page).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
       expect(await isSignedIn(page)).toBe(false);
-      expect(app.calls.slice(callsBefore).map((call) => call.method)).toEqual([]);
+      // The book list asks for its sensitive words on every run; nothing else may go out.
+      const methods = app.calls.slice(callsBefore).map((call) => call.method);
+      expect(methods.filter((method) => method !== 'GetEnabledSensitiveWords')).toEqual([]);
     } finally {
       await context.close();
     }
@@ -221,7 +223,7 @@ describe('start sequence', () => {
         button.click();
       });
       await expect.poll(() => pathOf(page)).toBe('/books');
-      await page.getByText('/books').waitFor();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
       expect(await bridges.calls('wechat', 'register')).toHaveLength(1);
     } finally {
       await context.close();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, PreferenceKeys, SecretBox } from '../../src/data';
+import { captureDebugLog, type LogRecord } from '../../src/lib';
 import { capacitorPreferences, MemoryPreferences } from '../../src/platform';
 
 // The real web preferences (localStorage under happy-dom) and the real secret box (WebCrypto with its
@@ -118,5 +119,43 @@ describe('LocalStore', () => {
     await expect(store.saveUserInfo('after')).rejects.toThrow('preferences write failed');
     await expect(store.remove(PreferenceKeys.userInfo)).rejects.toThrow();
     expect(store.getUserInfo()).toBe('before');
+  });
+
+  it('reads a token sealed under a lost key as absent, and fails init while the key store fails', async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const before = new LocalStore(capacitorPreferences, new SecretBox(async () => key));
+    await before.init();
+    await before.saveAccessToken('access-1');
+    await before.saveRefreshToken('refresh-1');
+
+    let storeDown = true;
+    const flaky = new LocalStore(
+      capacitorPreferences,
+      new SecretBox(async () => {
+        if (storeDown) throw new DOMException('the key store is not available', 'UnknownError');
+        return key;
+      }),
+    );
+    await expect(flaky.init()).rejects.toThrow('the key store is not available');
+    expect(flaky.initialized).toBe(false);
+    storeDown = false;
+    await flaky.init();
+    expect([flaky.getAccessToken(), flaky.getRefreshToken()]).toEqual(['access-1', 'refresh-1']);
+
+    const logs: LogRecord[] = [];
+    const stop = captureDebugLog((record) => logs.push(record));
+    try {
+      const lost = await freshStore(); // the default box's key is another one: as after a cleared key store
+      expect([lost.getAccessToken(), lost.getRefreshToken()]).toEqual([null, null]);
+    } finally {
+      stop();
+    }
+    expect(logs.map((r) => r.message)).toEqual([
+      'stored auth_access_token could not be opened',
+      'stored auth_refresh_token could not be opened',
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import {
   WorldViewNotesCompanion,
 } from '../../src/data';
 import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
+import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
 import { idle, recordingEnvironment } from './book-list-env';
 
 let db: AppDatabase;
@@ -298,6 +299,33 @@ describe('deleting a book', () => {
     expect(state.pages).toEqual([[]]);
     expect(await db.getChaptersByBook(id)).toEqual([]);
     expect(await db.getWorldViewNotes(id)).toEqual([]);
+  });
+
+  it('closed while the confirmation is open, it opens no progress dialog', async () => {
+    await bookWithContent();
+    const { state, dialogs } = screen(db, { confirm: true });
+    await state.loadBooks();
+    const deleting = state.confirmAndDeleteBook(state.books[0]!);
+    state.dispose();
+    await deleting;
+    expect(dialogs).toEqual([]);
+    expect(await db.getAllBooks()).toHaveLength(1);
+  });
+
+  it('a progress dialog closed mid-way lets the deletion finish and calls nobody', async () => {
+    const id = await bookWithContent();
+    const outcome: string[] = [];
+    const progress = new BookDeleteProgressDialogState({
+      database: db,
+      bookId: id,
+      onDone: () => outcome.push('done'),
+      onError: (message) => outcome.push(message),
+    });
+    progress.subscribe(() => progress.dispose());
+    await progress.run();
+    expect(progress.label).toBe('删除章节');
+    expect(outcome).toEqual([]);
+    expect(await db.getAllBooks()).toEqual([]);
   });
 
   it('a failure closes the dialog, keeps the steps already done and does not reload', async () => {

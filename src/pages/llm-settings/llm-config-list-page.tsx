@@ -145,7 +145,7 @@ export function LlmConfigListPage({ database }: { database: AppDatabase }) {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <AppBar>
         <Toolbar>
           <IconButton edge="start" aria-label="返回" onClick={() => pageStack.back()}>

@@ -1,17 +1,4 @@
-// The app's own small marks, drawn here so that the login page needs no image file.
-
-/** The app's mark: a green tile with a cream pen nib writing a line. */
-export function AppLogo({ size = 72 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 72 72" role="img" aria-label="Tavelin">
-      <rect width="72" height="72" rx="18" fill="#1B4332" />
-      <path d="M42 16 L54 28 L34 48 L22 50 L24 38 Z" fill="#FEFCF8" />
-      <path d="M24 38 L34 48" stroke="#1B4332" strokeWidth="2.5" />
-      <circle cx="36.5" cy="33.5" r="3" fill="#1B4332" />
-      <path d="M18 57 H54" stroke="#D4A574" strokeWidth="3.5" strokeLinecap="round" />
-    </svg>
-  );
-}
+// Small white marks of our own for the two sign-in buttons, drawn here so that they need no image file.
 
 /** Two chat bubbles, white, for the WeChat button. */
 export function WechatLogo({ size = 30 }: { size?: number }) {

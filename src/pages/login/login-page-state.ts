@@ -1,4 +1,11 @@
-import { AuthException, type AuthParseResult, AuthService, type LoginResult } from '../../account';
+import {
+  AuthException,
+  type AuthParseResult,
+  AuthService,
+  DeviceService,
+  type LoginResult,
+  OaidService,
+} from '../../account';
 import { ScreenState } from '../../lib';
 import type { AlipayResultMap, EventStream, Subscription, WechatAuthResponse } from '../../platform';
 import { type PageStack, pageStack, type SnackBarOptions, showSnackBar, TextFieldController } from '../../ui';
@@ -22,6 +29,9 @@ export type LoginAuth = Pick<
 
 export interface LoginPageStateOptions {
   auth?: LoginAuth;
+  /** The device facts every sign-in carries. */
+  deviceService?: Pick<DeviceService, 'init'>;
+  oaidService?: Pick<OaidService, 'load'>;
   navigator?: Pick<PageStack, 'go' | 'push'>;
   snackBar?: (message: string, options?: SnackBarOptions) => void;
   /** Runs once a sign-in has succeeded (the backend's model configuration is fetched then). */
@@ -68,6 +78,8 @@ export class LoginPageState extends ScreenState {
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly auth: LoginAuth;
+  /** The session and the device facts, ready (or failed and left as they are). */
+  private readonly ready: Promise<void>;
   private readonly navigator: Pick<PageStack, 'go' | 'push'>;
   private readonly snackBar: (message: string, options?: SnackBarOptions) => void;
   private readonly afterSignIn: () => void;
@@ -78,9 +90,16 @@ export class LoginPageState extends ScreenState {
     this.navigator = options.navigator ?? pageStack;
     this.snackBar = options.snackBar ?? showSnackBar;
     this.afterSignIn = options.afterSignIn ?? (() => {});
-    // The page can be reached without the start sequence (an address opened directly): the session, and
-    // WeChat's registration with it, must be ready before the first tap asks whether WeChat is installed.
-    this.auth.ensureInitialized().catch(() => {});
+    // The page can be reached without the start sequence (an address opened directly or reloaded): the
+    // session with WeChat's registration, and the device facts, must still be in place before a sign-in.
+    // Each of these runs once per process, so after the start sequence this costs nothing.
+    const device = options.deviceService ?? DeviceService.instance;
+    const oaid = options.oaidService ?? OaidService.instance;
+    this.ready = Promise.all([
+      this.auth.ensureInitialized().catch(() => {}),
+      device.init().catch(() => {}),
+      oaid.load(),
+    ]).then(() => {});
   }
 
   override dispose(): void {
@@ -173,6 +192,7 @@ export class LoginPageState extends ScreenState {
       return;
     }
     this.setLoading(true);
+    await this.ready;
     let result: LoginResult;
     try {
       result = await this.auth.loginWithSms(
@@ -197,8 +217,8 @@ export class LoginPageState extends ScreenState {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
     }
-    // A session that cannot initialise still gets its answer below: WeChat then counts as not installed.
-    await this.auth.ensureInitialized().catch(() => {});
+    // A session that could not initialise still gets its answer below: WeChat then counts as not installed.
+    await this.ready;
     if (!this.mounted) return;
     if (!(await this.auth.isWechatInstalled())) {
       this.showMessage('请先安装微信应用');
@@ -228,7 +248,8 @@ export class LoginPageState extends ScreenState {
     this.setLoading(true);
     const flow = this.alipayFlow();
     const subscription = this.listenForAuthResult(flow);
-    const started = await this.auth.startAlipayAuth();
+    await this.ready;
+    const started = this.mounted && (await this.auth.startAlipayAuth());
     if (!this.mounted) return;
     if (!started) {
       this.resetAuthWait();

@@ -5,17 +5,31 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typog
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import { type TextFieldController, usePageStack, useTextFieldController } from '../../ui';
-import { AlipayLogo, AppLogo, WechatLogo } from './brand-logos';
+import logoUrl from '../splash/logo.svg';
+import { AlipayLogo, WechatLogo } from './brand-logos';
 
 const WECHAT_GREEN = '#07C160';
 const ALIPAY_BLUE = '#1677FF';
 const BRAND_GREY = '#5C6170';
 
 export function LoginHeader() {
-  const { scheme } = useTheme().palette;
+  const { scheme, mode } = useTheme().palette;
+  const dark = mode === 'dark';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 9, pb: 6 }}>
-      <AppLogo size={72} />
+      {/* The app's one mark, as the splash shows it, at a smaller size. */}
+      <Box
+        component="img"
+        src={logoUrl}
+        alt=""
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          display: 'block',
+          boxShadow: dark ? '0 8px 24px rgba(0,0,0,0.5)' : '0 8px 24px rgba(27,67,50,0.22)',
+        }}
+      />
       <Typography
         component="h1"
         sx={{ mt: 2.5, fontSize: 28, fontWeight: 700, letterSpacing: 1, color: scheme.onSurface }}

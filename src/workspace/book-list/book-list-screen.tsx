@@ -8,6 +8,7 @@ import { BookListCard } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
 import { PullToRefresh } from './pull-to-refresh';
+import { brandTextButton } from './text-button-style';
 
 function metricsOf(element: HTMLElement): ScrollMetrics {
   return {
@@ -68,12 +69,17 @@ export interface BookListScreenProps {
 
 /** Home tab: the user's books newest first, with create, open, export and delete. */
 export function BookListScreen({ database, environment }: BookListScreenProps) {
-  const [state] = useState(() => new BookListScreenState(database, environment ?? bookListEnvironment()));
+  const [state] = useState(() => {
+    const created = new BookListScreenState(database, environment ?? bookListEnvironment());
+    // The first page is asked for as the screen is created, not after its first commit: on a slow
+    // phone that commit alone takes a few hundred milliseconds the library could already be working.
+    created.start();
+    return created;
+  });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.start();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
@@ -137,12 +143,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
             我的书籍
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Button
-            onClick={() => void pageStack.push('/tutorial')}
-            sx={(theme) => ({
-              color: theme.palette.scheme.onPrimaryContainer ?? theme.palette.scheme.primary,
-            })}
-          >
+          <Button onClick={() => void pageStack.push('/tutorial')} sx={brandTextButton}>
             高阶教程
           </Button>
         </Toolbar>

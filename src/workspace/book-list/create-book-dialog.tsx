@@ -9,6 +9,7 @@ import {
 } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { CreateBookForm } from './book-list-state';
+import { brandTextButton } from './text-button-style';
 
 const DESCRIPTION_HINT =
   '简短描述小说大概内容，示例：一个深山小村孩童无意间获得修仙机缘，从此一步一步踏上强者之路。';
@@ -58,7 +59,7 @@ export function CreateBookDialog({ form }: { form: CreateBookForm }) {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button disabled={creating} onClick={() => form.close()}>
+        <Button disabled={creating} onClick={() => form.close()} sx={brandTextButton}>
           取消
         </Button>
         <Button

@@ -9,6 +9,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type BookDeleteProgressDialogProps, BookDeleteProgressDialogState } from './delete-book';
+import { brandTextButton } from './text-button-style';
 
 export function DeleteConfirmDialog({ name, close }: { name: string; close: (answer: boolean) => void }) {
   return (
@@ -20,12 +21,14 @@ export function DeleteConfirmDialog({ name, close }: { name: string; close: (ans
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>取消</Button>
+        <Button onClick={() => close(false)} sx={brandTextButton}>
+          取消
+        </Button>
         <Button
           variant="contained"
           color="error"
           onClick={() => close(true)}
-          sx={{ '&&': { bgcolor: 'error.main' } }}
+          sx={{ '&&': { bgcolor: 'error.main', color: 'error.contrastText' } }}
         >
           删除
         </Button>
