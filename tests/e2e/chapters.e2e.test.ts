@@ -200,15 +200,18 @@ describe('chapter reader', () => {
     expect(fontFiles.length).toBeGreaterThan(0);
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
 
-    await text.tap();
-    await text.tap();
+    // Two taps in quick succession, as a finger gives them (a locator's own waiting would part them).
+    const box = (await text.boundingBox())!;
+    await page.touchscreen.tap(box.x + 40, box.y + 10);
+    await page.touchscreen.tap(box.x + 40, box.y + 10);
     await snackBar(page, '已复制到剪贴板').waitFor();
     expect(await pageBridges(page).clipboardText()).toBe(contentOf(5));
     await page.context().close();
   });
 
   it('quotes the selected passage into the next message, or the whole chapter without one', async () => {
-    const content = contentOf(1);
+    // A character outside the basic plane before the passage: offsets count UTF-16 code units.
+    const content = `🌙${contentOf(1)}`;
     const page = await workspaceWithChapters([{ number: 1, content }]);
     await openChapter(page, 1);
     await reader(page)

@@ -110,7 +110,7 @@ describe('SMS sign-in', () => {
       expect(pathOf(page)).toBe('/login');
       await page.clock.runFor(1);
       await expect.poll(() => pathOf(page)).toBe('/books');
-      await page.getByText('/books').waitFor();
+      await page.getByRole('heading', { name: '我的书籍' }).waitFor();
 
       expect(app.requestsOf('LoginWithSms')).toMatchObject([
         {
