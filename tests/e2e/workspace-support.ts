@@ -53,9 +53,20 @@ export async function startWorkspaceRig(): Promise<WorkspaceRig> {
   };
 }
 
-export async function newPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * A phone page on the bridge doubles. The first-run guide counts as seen unless `guideSeen` is false:
+ * its spotlight would take the taps of flows that are not about it.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  { guideSeen = true }: { guideSeen?: boolean } = {},
+): Promise<Page> {
   const context = await phoneContext(browser, options);
   await installBridgeDoubles(context);
+  if (guideSeen) {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
+  }
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   return page;

@@ -2,6 +2,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { bridges } from '../../platform';
 import { pageStack, showDialog, showSnackBar } from '../../ui';
+import { openChapterReaderPage } from '../chapters';
 import type { WorkspaceHosts } from './workspace-hosts';
 
 /** The workspace's hosts in the app: the app-wide snack bars and dialogs, the page stack, the clipboard. */
@@ -17,6 +18,7 @@ export function appHosts(): WorkspaceHosts {
       })) === true,
     pushLocation: (location) => pageStack.push(location),
     writeClipboard: (text) => bridges().clipboard.writeText(text),
+    openChapterReader: (request) => openChapterReaderPage(request),
   };
 }
 

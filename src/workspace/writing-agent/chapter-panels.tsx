@@ -1,32 +1,37 @@
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Paper, Typography } from '@mui/material';
+import { Paper } from '@mui/material';
 import { memo } from 'react';
+import { ChapterListPanel, ChapterNavigatorPanel } from '../chapters';
 import { useSelect } from './use-select';
 import type { WritingAgentScreenState } from './writing-agent-state';
 
 const selectOpen = (s: WritingAgentScreenState) => s.isChapterPanelOpen;
+const selectSelected = (s: WritingAgentScreenState) => s.selectedChapterNumber;
 
 export const NARROW_SHEET_WIDTH = 280;
 export const WIDE_LAYOUT_MIN_WIDTH = 640;
 
 /**
  * The chapter panel over the chat: the navigator sheet on narrow screens, the chapter list on wide
- * ones. Both stay mounted while hidden, so that they keep their state. The chapter views themselves
- * are drawn in their own modules; these frames hold their place.
+ * ones. Both stay mounted while hidden, so that they keep their state.
  */
 export const ChapterPanel = memo(function ChapterPanel({
   state,
   wide,
+  onNewChapter,
 }: {
   state: WritingAgentScreenState;
   wide: boolean;
+  /** "新建章节" of the wide panel's strip, after the request was put into the input. */
+  onNewChapter?: () => void;
 }) {
   const open = useSelect(state, selectOpen);
+  const selectedChapterNumber = useSelect(state, selectSelected);
   return (
     <Paper
       square
       elevation={wide ? 2 : 8}
       aria-hidden={!open}
+      inert={!open}
       data-testid={wide ? 'chapter-list-panel' : 'chapter-navigator-sheet'}
       sx={{
         position: 'absolute',
@@ -35,7 +40,6 @@ export const ChapterPanel = memo(function ChapterPanel({
         left: 0,
         zIndex: 2,
         width: wide ? 'auto' : NARROW_SHEET_WIDTH,
-        minWidth: wide ? 120 : undefined,
         display: 'flex',
         flexDirection: 'column',
         transform: open ? 'none' : 'translateX(-105%)',
@@ -43,14 +47,27 @@ export const ChapterPanel = memo(function ChapterPanel({
         transition: 'transform 200ms ease-out, visibility 200ms',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>章节</Typography>
-        {wide ? null : (
-          <IconButton size="small" aria-label="关闭" onClick={() => state.closeChapterPanel()}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        )}
-      </Box>
+      {wide ? (
+        <ChapterListPanel
+          database={state.screen.database}
+          bookId={state.bookId}
+          selectedChapterNumber={selectedChapterNumber}
+          onChapterSelected={(chapterNumber) => state.setSelectedChapter(chapterNumber)}
+          onNewChapter={() => {
+            state.prepareNextChapter();
+            onNewChapter?.();
+          }}
+        />
+      ) : (
+        <ChapterNavigatorPanel
+          database={state.screen.database}
+          bookId={state.bookId}
+          selectedChapterNumber={selectedChapterNumber}
+          onOpenChapter={(chapterId) => state.openChapterReader(chapterId)}
+          onCopyChapter={(chapterId, chapterNumber) => void state.copyChapterText(chapterId, chapterNumber)}
+          onClose={() => state.closeChapterPanel()}
+        />
+      )}
     </Paper>
   );
 });

@@ -1,3 +1,5 @@
+import type { AppDatabase } from '../../data';
+
 /**
  * What the workspace's state needs of the app around it: snack bars, the mode-switch dialog, the page
  * stack and the clipboard. The screen passes the app's hosts; Node tests pass recorders.
@@ -9,6 +11,15 @@ export interface WorkspaceHosts {
   /** Pushes a route location; resolves when it is popped again. */
   pushLocation(location: string): Promise<void>;
   writeClipboard(text: string): Promise<void>;
+  /** Pushes the chapter reader full screen; resolves when it is closed. */
+  openChapterReader?(request: ChapterReaderRequest): Promise<void>;
+}
+
+export interface ChapterReaderRequest {
+  readonly database: AppDatabase;
+  readonly chapterId: number;
+  readonly onAddToChat: (title: string, text: string) => void;
+  readonly onSave: (chapterId: number, content: string, title: string) => Promise<void>;
 }
 
 export interface SnackBarOptions {

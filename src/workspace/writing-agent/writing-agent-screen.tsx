@@ -7,6 +7,7 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
 import { usePageStack } from '../../ui';
+import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
 import { ChatBubble } from './chat-bubble';
@@ -171,6 +172,9 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 function Workspace({ state }: { state: WritingAgentScreenState }) {
   const [bodyRef, width] = useWidth();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const inputBarRef = useRef<HTMLDivElement>(null);
+  useGuideMeasure(state, inputBarRef);
+  const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
   const messages = useSelect(state, selectMessages);
   const generating = useSelect(state, selectGenerating);
@@ -203,13 +207,49 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
         )}
       </Box>
       {generating ? <ThinkingBar /> : null}
-      <InputBar state={state} />
-      {width > 0 ? <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} /> : null}
+      <InputBar state={state} barRef={inputBarRef} />
+      {width > 0 ? (
+        <ChapterPanel key={wide ? 'wide' : 'narrow'} state={state} wide={wide} onNewChapter={focusInput} />
+      ) : null}
+      <GuideLayer state={state} />
     </Box>
   );
 }
 
 const messageKey = (message: ChatMessage) => message.key;
+
+const selectGuide = (s: WritingAgentScreenState) =>
+  s.guide.showGuide && s.guide.inputBarRect !== null ? s.guide.guideStep : 0;
+
+/** The first-run guide over the workspace, drawn again only when its step changes. */
+const GuideLayer = memo(function GuideLayer({ state }: { state: WritingAgentScreenState }) {
+  const step = useSelect(state, selectGuide);
+  const guide = state.guide;
+  if (step === 0 || guide.inputBarRect === null) return null;
+  return (
+    <WritingGuideOverlay
+      step={guide.guideStep}
+      inputBarRect={guide.inputBarRect}
+      bubbleBottom={guide.guideBubbleBottom}
+      onFinish={() => void state.markWritingGuideSeen()}
+      onNext={() => state.advanceGuide()}
+    />
+  );
+});
+
+/** Measures the input bar for the first-run guide once, after the frame that first draws it. */
+function useGuideMeasure(state: WritingAgentScreenState, bar: React.RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    state.guide.scheduleGuideMeasure();
+    if (!state.guide.measureScheduled) return;
+    const frame = requestAnimationFrame(() => {
+      const box = bar.current?.getBoundingClientRect();
+      const rect = box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null;
+      state.guide.measureInputBar(rect, window.innerHeight);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+}
 
 const thinkingBarStyles = {
   '@keyframes wa-thinking': {

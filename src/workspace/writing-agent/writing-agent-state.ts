@@ -11,8 +11,9 @@ import {
   type UIAction,
   UIWidget,
 } from '../../agent';
-import type { AppDatabase, LlmConfig } from '../../data';
+import { type AppDatabase, type LlmConfig, LocalStore } from '../../data';
 import { debugLog, LogLevel, ScreenState } from '../../lib';
+import { type GuidePreferences, WritingGuide } from '../guide';
 import { ChatMessage } from './chat-message';
 import { ScrollController, TextController } from './controllers';
 import { SNACK_FAILURE, SNACK_SUCCESS, type WorkspaceHosts } from './workspace-hosts';
@@ -44,7 +45,12 @@ const defaultAgentFactory: AgentFactory = (framework, screen, config) =>
 export interface WritingAgentScreenStateOptions {
   hosts: WorkspaceHosts;
   agentFactory?: AgentFactory;
+  /** Where "writing_guide_seen" is kept; the app's preferences unless a test gives its own. */
+  guidePreferences?: GuidePreferences;
 }
+
+/** What the collapsed chapter strip's "新建章节" puts into the input. */
+export const NEXT_CHAPTER_PROMPT = '继续创建下一章';
 
 /**
  * One send's reading of an agent run. A stopped run is read on to its end, so that its last bubbles
@@ -107,6 +113,8 @@ export class WritingAgentScreenState extends ScreenState {
   configError: string | null = null;
   isSwitchingModel = false;
   isChapterPanelOpen = false;
+  /** The first-run guide: `showGuide`, `guideStep`, `inputBarRect`, `guideBubbleBottom`, `guideChecked`. */
+  readonly guide: WritingGuide;
 
   private readonly hosts: WorkspaceHosts;
   private readonly agentFactory: AgentFactory;
@@ -130,6 +138,31 @@ export class WritingAgentScreenState extends ScreenState {
       this.configLoaded = true;
       this.notify();
     });
+    const owner = this;
+    this.guide = new WritingGuide(options.guidePreferences ?? LocalStore.instance, {
+      get mounted() {
+        return owner.mounted;
+      },
+      setChapterPanelOpen: (open) => {
+        this.isChapterPanelOpen = open;
+      },
+      changed: () => this.notify(),
+    });
+    this.checkWritingGuide();
+  }
+
+  // The first-run guide.
+
+  checkWritingGuide(): void {
+    this.guide.checkWritingGuide();
+  }
+
+  advanceGuide(): void {
+    this.guide.advanceGuide();
+  }
+
+  markWritingGuideSeen(): Promise<void> {
+    return this.guide.markWritingGuideSeen();
   }
 
   get bookId(): number {
@@ -252,6 +285,12 @@ export class WritingAgentScreenState extends ScreenState {
     if (!this.isChapterPanelOpen) return;
     this.isChapterPanelOpen = false;
     this.notify();
+  }
+
+  /** "新建章节" of the collapsed chapter strip: chapters are made by the agent, so the request is prepared, not sent. */
+  prepareNextChapter(): void {
+    this.closeChapterPanel();
+    this.inputController.text = NEXT_CHAPTER_PROMPT;
   }
 
   setSelectedChapter(chapterNumber: number | null): void {
@@ -476,9 +515,14 @@ export class WritingAgentScreenState extends ScreenState {
     }
   };
 
-  /** Opens the chapter reader; the reader page joins this screen with the chapter views. */
+  /** Pushes the chapter reader full screen; its quote and its save come back to this screen. */
   openChapterReader(chapterId: number): void {
-    debugLog(LOG_NAME, `openChapterReader: chapter ${chapterId}`, { level: LogLevel.detail });
+    void this.hosts.openChapterReader?.({
+      database: this.screen.database,
+      chapterId,
+      onAddToChat: (title, text) => this.quoteChapter(title, text),
+      onSave: (id, content, title) => this.saveChapter(id, content, title),
+    });
   }
 
   quoteChapter(title: string, text: string): void {

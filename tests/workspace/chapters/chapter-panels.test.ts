@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppDatabase, ChaptersCompanion, WatchStream } from '../../../src/data';
+import {
+  ChapterListPanelState,
+  ChapterNavigatorPanelState,
+  ChapterPanelState,
+} from '../../../src/workspace/chapters';
+import { addBook, addChapters, openLibrary } from '../../agent/core-fixtures';
+import { waitFor } from '../writing-agent/workspace-fixtures';
+
+let db: AppDatabase;
+let bookId: number;
+const states: { dispose(): void }[] = [];
+
+beforeEach(async () => {
+  db = openLibrary();
+  bookId = await addBook(db);
+});
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+  vi.restoreAllMocks();
+});
+
+function listPanel(options: { selected?: number | null; database?: AppDatabase } = {}) {
+  const reported: (number | null)[] = [];
+  const state = new ChapterListPanelState({
+    database: options.database ?? db,
+    bookId,
+    selectedChapterNumber: options.selected ?? null,
+    onChapterSelected: (n) => reported.push(n),
+  });
+  states.push(state);
+  return { state, reported };
+}
+
+const numbers = (rows: readonly { number: number }[]) => rows.map((c) => c.number);
+const idle = (state: ChapterListPanelState) => waitFor(() => !state.isLoading);
+
+describe('chapter list panel', () => {
+  it('reads pages of 20 as the list nears its end, then says all are loaded', async () => {
+    await addChapters(db, bookId, 45);
+    const { state } = listPanel();
+    await idle(state);
+    expect(state.chapters).toHaveLength(20);
+    state.onScroll(79, 100);
+    expect(state.isLoading).toBe(false);
+    state.onScroll(80, 100);
+    await idle(state);
+    expect(state.chapters).toHaveLength(40);
+    state.onScroll(100, 100);
+    await idle(state);
+    expect(numbers(state.chapters)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect([state.hasMore, state.total, state.page]).toEqual([false, 45, 2]);
+    state.onScroll(100, 100);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('a book of exactly 20 chapters is complete after its first page', async () => {
+    await addChapters(db, bookId, 20);
+    const { state } = listPanel();
+    await idle(state);
+    expect([state.chapters.length, state.hasMore, state.total]).toEqual([20, false, 20]);
+  });
+
+  it('rows that do not fill the panel read on until all are there; rows that fill it do not', async () => {
+    await addChapters(db, bookId, 45);
+    const { state } = listPanel();
+    await idle(state);
+    state.fillViewport(120);
+    expect(state.isLoading).toBe(false);
+    for (let i = 0; i < 2; i++) {
+      state.fillViewport(0);
+      await idle(state);
+    }
+    expect(state.chapters).toHaveLength(45);
+    state.fillViewport(0);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('follows the book: new, changed and deleted chapters show up in the pages read, selection kept', async () => {
+    const ids = await addChapters(db, bookId, 25);
+    const { state } = listPanel();
+    await idle(state);
+    state.onScroll(100, 100);
+    await idle(state);
+    state.selectChapter(22);
+    const chapter3 = (await db.getChapterById(ids[2]!))!;
+    await db.updateChapter({ ...chapter3, title: '改过的标题' });
+    await db.deleteChapter(ids[0]!);
+    await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 26, title: '新章', content: '新' }));
+    await waitFor(() => state.total === 25 && state.chapters.some((c) => c.number === 26));
+    expect(numbers(state.chapters)).toEqual(Array.from({ length: 25 }, (_, i) => i + 2));
+    expect(state.chapters.find((c) => c.number === 3)?.title).toBe('改过的标题');
+    expect([state.selectedNumber, state.panelState]).toEqual([22, ChapterPanelState.expanded]);
+  });
+
+  it('a row tap selects and widens, a second clears and narrows; the strip comes back as it was', async () => {
+    await addChapters(db, bookId, 5);
+    const { state, reported } = listPanel();
+    await idle(state);
+    state.selectChapter(3);
+    expect([state.selectedNumber, state.panelState]).toEqual([3, ChapterPanelState.expanded]);
+    state.toggleCollapsed();
+    expect(state.panelState).toBe(ChapterPanelState.collapsed);
+    state.toggleCollapsed();
+    expect(state.panelState).toBe(ChapterPanelState.expanded);
+    state.selectChapter(3);
+    expect([state.selectedNumber, state.panelState]).toEqual([null, ChapterPanelState.narrow]);
+    state.toggleCollapsed();
+    state.toggleCollapsed();
+    expect(state.panelState).toBe(ChapterPanelState.narrow);
+    expect(reported).toEqual([3, null]);
+  });
+
+  it('starts narrow with the workspace’s selected chapter marked', async () => {
+    const { state } = listPanel({ selected: 7 });
+    expect([state.selectedNumber, state.panelState]).toEqual([7, ChapterPanelState.narrow]);
+  });
+
+  it('a failing first page shows the error; "重试" reads again', async () => {
+    await addChapters(db, bookId, 3);
+    let fail = true;
+    const flaky = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key === 'watchChaptersPage' && fail) {
+          return () => new WatchStream((sink) => (sink.error(new Error('disk I/O error')), () => {}));
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { state } = listPanel({ database: flaky });
+    await idle(state);
+    expect([state.liveError, state.chapters.length]).toEqual([true, 0]);
+    fail = false;
+    state.retry();
+    await idle(state);
+    expect([state.liveError, state.chapters.length]).toEqual([false, 3]);
+  });
+});
+
+function navigator(database: AppDatabase = db) {
+  const state = new ChapterNavigatorPanelState({ database, bookId });
+  states.push(state);
+  return state;
+}
+
+describe('chapter navigator', () => {
+  it('lists 50 at a time as the end nears, on one watch for all its searching and paging', async () => {
+    await addChapters(db, bookId, 120);
+    const watch = vi.spyOn(db, 'watchChaptersByBook');
+    const state = navigator();
+    await waitFor(() => !state.isLoading);
+    expect([state.visibleChapters.length, state.hasMore, state.countText]).toEqual([50, true, '共 120 章']);
+    state.onScroll(500, 1000);
+    expect(state.visibleChapters).toHaveLength(50);
+    state.onScroll(800, 1000);
+    expect(state.visibleChapters).toHaveLength(100);
+    state.onScroll(1800, 2000);
+    expect([state.visibleChapters.length, state.hasMore]).toEqual([120, false]);
+
+    state.setQuery('标题1');
+    expect(state.visibleChapters).toHaveLength(32); // 1, 10-19, 100-119
+    expect(state.countText).toBe('找到 32 个结果');
+    state.setQuery('无此章');
+    expect(state.countText).toBe('找到 0 个结果');
+    state.clearQuery();
+    expect([state.visibleChapters.length, state.countText, state.searchController.text]).toEqual([
+      50,
+      '共 120 章',
+      '',
+    ]);
+    expect(watch).toHaveBeenCalledTimes(1);
+  });
+
+  it('matches titles ignoring letter case', async () => {
+    await db.insertChapter(
+      ChaptersCompanion.insert({ bookId, number: 1, title: '序章 AB 之夜', content: 'x' }),
+    );
+    await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 2, title: '其他', content: 'x' }));
+    const state = navigator();
+    await waitFor(() => !state.isLoading);
+    state.setQuery('ab');
+    expect(numbers(state.visibleChapters)).toEqual([1]);
+    expect(state.countText).toBe('找到 1 个结果');
+  });
+
+  it('shows a chapter written while it is open, within the current search', async () => {
+    await addChapters(db, bookId, 2);
+    const state = navigator();
+    await waitFor(() => !state.isLoading);
+    state.setQuery('新');
+    await db.insertChapter(ChaptersCompanion.insert({ bookId, number: 3, title: '新的一章', content: 'x' }));
+    await waitFor(() => state.allChapters.length === 3);
+    expect(numbers(state.visibleChapters)).toEqual([3]);
+  });
+
+  it('an empty book, or a failing watch, shows no chapters', async () => {
+    const empty = navigator();
+    await waitFor(() => !empty.isLoading);
+    expect([empty.allChapters.length, empty.countText]).toEqual([0, '共 0 章']);
+    empty.setQuery('x');
+    expect(empty.countText).toBe('找到 0 个结果');
+
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failing = Object.create(db, {
+      watchChaptersByBook: {
+        value: () => new WatchStream((sink) => (sink.error(new Error('boom')), () => {})),
+      },
+    }) as AppDatabase;
+    const state = navigator(failing);
+    await waitFor(() => !state.isLoading);
+    expect(state.allChapters).toEqual([]);
+  });
+});

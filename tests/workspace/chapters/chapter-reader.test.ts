@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppDatabase, ChaptersCompanion } from '../../../src/data';
+import {
+  ChapterReaderPageState,
+  ReaderStatus,
+  ReadingThemeType,
+  readingThemes,
+} from '../../../src/workspace/chapters';
+import { addBook, addChapters, openLibrary } from '../../agent/core-fixtures';
+import { waitFor } from '../writing-agent/workspace-fixtures';
+
+let db: AppDatabase;
+let bookId: number;
+const states: ChapterReaderPageState[] = [];
+
+beforeEach(async () => {
+  db = openLibrary();
+  bookId = await addBook(db);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+  vi.restoreAllMocks();
+});
+
+function reader(chapterId: number, onSave?: (id: number, content: string, title: string) => Promise<void>) {
+  const calls: string[] = [];
+  const snackBars: string[] = [];
+  const clipboard: string[] = [];
+  const state = new ChapterReaderPageState({
+    database: db,
+    chapterId,
+    callbacks: {
+      onClose: () => calls.push('close'),
+      onAddToChat: (title, quote) => calls.push(`quote ${title} | ${quote}`),
+      onSave: onSave ?? (async (id, content, title) => void calls.push(`save ${id} ${title} | ${content}`)),
+    },
+    hosts: {
+      showSnackBar: (message) => snackBars.push(message),
+      writeClipboard: async (text) => void clipboard.push(text),
+    },
+    wait: async () => {},
+  });
+  states.push(state);
+  return { state, calls, snackBars, clipboard };
+}
+
+const settled = (state: ChapterReaderPageState) =>
+  waitFor(() => state.status !== ReaderStatus.loading && state.status !== ReaderStatus.initial);
+
+async function chapter(number: number, content = `第${number}章的正文。`): Promise<number> {
+  return db.insertChapter(ChaptersCompanion.insert({ bookId, number, title: `标题${number}`, content }));
+}
+
+describe('chapter reader', () => {
+  it('finds neighbours by number only', async () => {
+    const [one, , three] = await addChapters(db, bookId, 3);
+    const five = await chapter(5);
+    await chapter(7);
+    const cases = [
+      { id: one!, previous: undefined, next: 2 },
+      { id: three!, previous: 2, next: undefined },
+      { id: five, previous: undefined, next: undefined },
+    ];
+    for (const c of cases) {
+      const { state } = reader(c.id);
+      await settled(state);
+      expect([state.previousChapter?.number, state.nextChapter?.number]).toEqual([c.previous, c.next]);
+    }
+  });
+
+  it('moves to a neighbour, starting it without a selection; not while editing', async () => {
+    const [one] = await addChapters(db, bookId, 2);
+    const { state } = reader(one!);
+    await settled(state);
+    state.setSelection(0, 2);
+    state.startEdit();
+    await state.goToNext();
+    expect(state.chapter?.number).toBe(1);
+    state.cancelEdit();
+    await state.goToNext();
+    expect([state.chapter?.number, state.selectedText]).toEqual([2, null]);
+  });
+
+  it('steps the font between 14 and 24 and switches themes', async () => {
+    const { state } = reader(await chapter(1));
+    for (let i = 0; i < 5; i++) state.growFont();
+    expect([state.fontSize, state.canGrowFont]).toEqual([24, false]);
+    for (let i = 0; i < 6; i++) state.shrinkFont();
+    expect([state.fontSize, state.canShrinkFont]).toEqual([14, false]);
+    state.setTheme(ReadingThemeType.eyeCare);
+    state.setTheme(ReadingThemeType.eyeCare);
+    expect(state.theme).toBe(readingThemes.eyeCare);
+    expect(state.theme.background).toBe('#F5F0E1');
+  });
+
+  it.each([
+    { name: 'a range', base: 2, extent: 5, quote: 'cde' },
+    { name: 'a backward range', base: 5, extent: 2, quote: 'cde' },
+    { name: 'ends clamped to the text', base: -3, extent: 99, quote: 'abcdefgh' },
+    { name: 'a collapsed selection', base: 4, extent: 4, quote: 'abcdefgh' },
+    { name: 'no selection', base: null, extent: null, quote: 'abcdefgh' },
+  ])('"添加到对话" quotes $name, then closes', async ({ base, extent, quote }) => {
+    const { state, calls } = reader(await chapter(3, 'abcdefgh'));
+    await settled(state);
+    state.setSelection(base, extent);
+    state.addToChat();
+    expect(calls).toEqual([`quote 第 3 章：标题3 | ${quote}`, 'close']);
+  });
+
+  it('the selection held when the finger came down is quoted after the tap collapsed it', async () => {
+    const { state, calls } = reader(await chapter(1, '一二三四五六七八'));
+    await settled(state);
+    state.setSelection(2, 4);
+    state.holdSelection();
+    state.setSelection(null, null);
+    state.addToChat();
+    expect(calls[0]).toBe('quote 第 1 章：标题1 | 三四');
+  });
+
+  it('double tap copies the whole chapter', async () => {
+    const { state, clipboard, snackBars } = reader(await chapter(1, '全文'));
+    await settled(state);
+    await state.copyContent();
+    expect([clipboard, snackBars]).toEqual([['全文'], ['已复制到剪贴板']]);
+  });
+
+  it('refuses blank text, saves through the callback, then shows the stored chapter', async () => {
+    const id = await chapter(1, '旧的正文');
+    let release!: () => void;
+    const saves: string[] = [];
+    const { state, snackBars } = reader(id, async (chapterId, content, title) => {
+      saves.push(`${chapterId} ${title} | ${content}`);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const row = (await db.getChapterById(chapterId))!;
+      await db.updateChapter({ ...row, content });
+    });
+    await settled(state);
+    state.startEdit();
+    expect(state.editController.text).toBe('旧的正文');
+    state.editController.value = { ...state.editController.value, text: '   ' };
+    await state.save();
+    expect([snackBars, state.isEditing, saves]).toEqual([['内容不能为空'], true, []]);
+
+    state.editController.value = { ...state.editController.value, text: '  新的正文 ' };
+    const saving = state.save();
+    expect(state.isSaving).toBe(true);
+    await waitFor(() => saves.length === 1);
+    release();
+    await saving;
+    expect(saves).toEqual([`${id} 第 1 章：标题1 | 新的正文`]);
+    expect([state.isEditing, state.isSaving, state.chapter?.content]).toEqual([false, false, '新的正文']);
+  });
+
+  it('an empty chapter offers the editor; a missing one retries the chapter asked for', async () => {
+    const empty = reader(await chapter(1, ''));
+    await settled(empty.state);
+    expect(empty.state.status).toBe(ReaderStatus.empty);
+    empty.state.startEdit();
+    expect(empty.state.isEditing).toBe(true);
+
+    const missing = reader(999);
+    await settled(missing.state);
+    expect([missing.state.status, missing.state.errorMessage]).toEqual([ReaderStatus.error, '章节不存在']);
+    const later = await chapter(2);
+    expect(later).toBeLessThan(999);
+    // Put a chapter under the requested id, as a restored backup would.
+    await db.insertChapter(
+      ChaptersCompanion.insert({ id: 999, bookId, number: 9, title: '九', content: '九' }),
+    );
+    await missing.state.retry();
+    expect([missing.state.status, missing.state.chapter?.number]).toEqual([ReaderStatus.loaded, 9]);
+  });
+
+  it('a read failure shows its text; a page closed during a load is left alone', async () => {
+    const id = await chapter(1);
+    const failing = vi.spyOn(db, 'getChapterById').mockRejectedValueOnce(new Error('disk I/O error'));
+    const { state } = reader(id);
+    await settled(state);
+    expect(state.errorMessage).toBe('加载失败: Error: disk I/O error');
+    failing.mockRestore();
+
+    const closing = reader(id);
+    closing.state.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closing.state.status).toBe(ReaderStatus.loading);
+  });
+});
