@@ -15,11 +15,21 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      // The page keeps the preload links of its first chunks, but a dynamic import does not add its own:
+      // on a slow phone inserting those links costs the main thread far more than fetching the modules
+      // one level at a time from the app's own origin.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       rolldownOptions: {
         // The library's modules declare their tables at the top level, which the bundler must otherwise keep
         // (with the whole query layer) wherever anything of src/data is imported, the preferences included.
-        // None of them is imported for an effect, so the first chunk keeps only what start-up uses.
-        treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]data[\\/]/, sideEffects: false }] },
+        // None of them is imported for an effect, so the first chunk keeps only what start-up uses. The same
+        // holds for the agent: the book list takes only its sensitive-word filter, not the whole engine with
+        // the model SDK, which would otherwise be evaluated before the first books show.
+        treeshake: {
+          moduleSideEffects: [{ test: /[\\/]src[\\/](data|agent)[\\/]/, sideEffects: false }],
+        },
       },
     },
     worker: { format: 'es' },

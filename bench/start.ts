@@ -10,7 +10,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../server/app-server';
 
 const BOOKS = 2000;
-const RUNS = 5;
+// Seven: the machine is often shared, and a median of five moved by a fifth between equal builds.
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 
 const root = join(import.meta.dirname, '..');
@@ -109,13 +110,15 @@ try {
     `start-up (Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, ${stored} books stored; median of ${RUNS})`,
   );
   console.log(
-    `  navigation to "/books" showing its first 20 books: ${ms(median(toList))} (target under 1500 ms)`,
+    `  navigation to "/books" showing its first 20 books: ${ms(median(toList))} (target under 1500 ms; best ${ms(Math.min(...toList))})`,
   );
   console.log(`    runs: ${toList.map(ms).join(', ')}`);
   if (toFirstCard.length === 0) {
     console.log('  tap on "开始创作" to the first card: not measured (this build has no start button)');
   } else {
-    console.log(`  tap on "开始创作" to the first card: ${ms(median(toFirstCard))} (target under 1500 ms)`);
+    console.log(
+      `  tap on "开始创作" to the first card: ${ms(median(toFirstCard))} (target under 1500 ms; best ${ms(Math.min(...toFirstCard))})`,
+    );
     console.log(`    runs: ${toFirstCard.map(ms).join(', ')}`);
   }
 } finally {

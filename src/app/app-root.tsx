@@ -2,7 +2,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import { bridges } from '../platform';
 import { ClosedScreen } from './closed-screen';
-import { AppRouter, preloadPages } from './router';
+import { AppRouter, preloadPagesWhenIdle } from './router';
 import { useSystemBrightness } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
 
@@ -39,7 +39,7 @@ export function AppRoot() {
   useEffect(() => {
     document.title = APP_TITLE;
     // The other pages' chunks arrive while the splash shows, so that no tap waits for one.
-    preloadPages();
+    return preloadPagesWhenIdle();
   }, []);
   return <ThemedApp>{closed ? <ClosedScreen /> : <AppRouter />}</ThemedApp>;
 }

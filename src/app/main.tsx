@@ -1,14 +1,23 @@
 import { createRoot } from 'react-dom/client';
-import { LocalStore } from '../data';
+import { LocalStore, openDatabaseConnection } from '../data';
 import { setAppDatabase } from './app-database';
+import { preloadStartPage } from './router';
 import { showApp } from './start';
 
 async function main() {
-  // Started before the preferences are read; both have arrived before the first frame.
+  // The library's connection comes first and starts opening the file on its worker at once: the worker,
+  // its engine and the file take longer than everything else before the first page's books can show. It
+  // stays the one lazy connection: no query runs before a page asks, and a failed opening is the failure
+  // of the first query, as it would have been without the head start.
+  const connection = openDatabaseConnection();
+  connection.warmUp?.();
+  // The typed query layer and the page the app starts on arrive while the preferences are read, so the
+  // first frame waits for none of them alone and that page does not wait for its code after it.
   import('./open-library').catch(() => {});
+  preloadStartPage();
   await showApp(createRoot(document.getElementById('root')!), LocalStore.instance, undefined, async () => {
     const { openLibrary } = await import('./open-library');
-    setAppDatabase(openLibrary());
+    setAppDatabase(openLibrary(connection));
   });
 }
 

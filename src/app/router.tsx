@@ -1,11 +1,11 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Suspense } from 'react';
-import { Outlet, type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
+import { matchRoutes, Outlet, type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
 import { agreementTypeByName, SplashPage } from '../pages';
 import { UiHosts, usePageStack } from '../ui';
 import { appDatabase } from './app-database';
 import { DeferredBookConfigPage, DeferredWritingAgentScreen } from './deferred-pages';
-import { lazyPage } from './lazy-page';
+import { type LazyPage, lazyPage } from './lazy-page';
 import { MainShell } from './main-shell';
 
 // Every page but the splash is its own chunk, imported by path here (and nowhere else) so that the first
@@ -38,6 +38,20 @@ const preloaded = [
 /** Fetches every page's chunk in the background, so that no tap waits for one. */
 export function preloadPages(): void {
   for (const page of preloaded) page.preload().catch(() => {});
+}
+
+/**
+ * `preloadPages` once the main thread is idle: fetching and evaluating eight chunks costs a slow phone
+ * a good part of a second, which must not land in the middle of the first page's own start. Returns the
+ * cancellation.
+ */
+export function preloadPagesWhenIdle(timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => preloadPages(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(() => preloadPages(), 200);
+  return () => clearTimeout(timer);
 }
 
 function TabLoading() {
@@ -87,6 +101,13 @@ function AgreementRoute() {
   return <AgreementPage type={agreementTypeByName(type)} />;
 }
 
+/** What a route's `handle` holds: the page chunk it shows, so that start-up can fetch it early. */
+interface RouteHandle {
+  page: LazyPage<never>;
+}
+
+const shows = (page: LazyPage<never>): RouteHandle => ({ page });
+
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
   // The splash hands the library on to the configuration sync it starts.
@@ -94,18 +115,30 @@ export const routes: RouteObject[] = [
   {
     Component: ShellRoute,
     children: [
-      { path: '/books', Component: () => <BookListScreen database={appDatabase()} /> },
-      { path: '/profile', Component: () => <ProfilePage database={appDatabase()} /> },
+      {
+        path: '/books',
+        Component: () => <BookListScreen database={appDatabase()} />,
+        handle: shows(BookListScreen),
+      },
+      {
+        path: '/profile',
+        Component: () => <ProfilePage database={appDatabase()} />,
+        handle: shows(ProfilePage),
+      },
     ],
   },
   { path: '/books/write/:bookId', Component: WriteRoute },
   { path: '/books/config/:bookId', Component: ConfigRoute },
-  { path: '/llm-settings', Component: () => <LlmConfigListPage database={appDatabase()} /> },
-  { path: '/feedback', Component: FeedbackPage },
-  { path: '/settings', Component: SettingsPage },
-  { path: '/tutorial', Component: TutorialPage },
-  { path: '/login', Component: () => <LoginPage database={appDatabase()} /> },
-  { path: '/agreement/:type', Component: AgreementRoute },
+  {
+    path: '/llm-settings',
+    Component: () => <LlmConfigListPage database={appDatabase()} />,
+    handle: shows(LlmConfigListPage),
+  },
+  { path: '/feedback', Component: FeedbackPage, handle: shows(FeedbackPage) },
+  { path: '/settings', Component: SettingsPage, handle: shows(SettingsPage) },
+  { path: '/tutorial', Component: TutorialPage, handle: shows(TutorialPage) },
+  { path: '/login', Component: () => <LoginPage database={appDatabase()} />, handle: shows(LoginPage) },
+  { path: '/agreement/:type', Component: AgreementRoute, handle: shows(AgreementPage) },
 ];
 
 export const INITIAL_LOCATION = '/splash';
@@ -136,6 +169,16 @@ const allRoutes: RouteObject[] = [...routes, { path: '*', Component: NotFound }]
 export function startLocation(win: Window = window): string {
   const { pathname, search, hash } = win.location;
   return pathname === '/' ? `${INITIAL_LOCATION}${search}${hash}` : `${pathname}${search}${hash}`;
+}
+
+/**
+ * Starts fetching the chunk of the page the app starts on (a deep link or a reload), before the first
+ * frame, so that the page renders in it instead of waiting for its code afterwards.
+ */
+export function preloadStartPage(location: string = startLocation()): void {
+  for (const match of matchRoutes(routes, location) ?? []) {
+    (match.route.handle as RouteHandle | undefined)?.page.preload().catch(() => {});
+  }
 }
 
 /** The app's route table with its initial location. */

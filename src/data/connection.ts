@@ -20,6 +20,12 @@ export interface DatabaseConnection {
   exportImage(): Promise<Uint8Array>;
   /** Stops the worker; requests still in flight fail. The next request starts a new worker. */
   close(): void;
+  /**
+   * Starts now the opening that the first request would start (the worker, the engine, the file), without
+   * sending anything. A failed opening is not reported here: the first request fails with it, as it would
+   * have failed opening the file itself.
+   */
+  warmUp?(): void;
 }
 
 /** One live channel to a worker. */
@@ -43,6 +49,10 @@ class WorkerConnection implements DatabaseConnection {
   private readonly queued: DbRequestMessage[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** A warm-up's opening is running and no request has waited on it yet. */
+  private warmingUp = false;
+  /** The failure of a warm-up's opening, kept for the first request. */
+  private warmUpFailure: Error | undefined;
 
   constructor(
     private readonly createTransport: TransportFactory,
@@ -51,6 +61,15 @@ class WorkerConnection implements DatabaseConnection {
 
   request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
     return new Promise<DbResult<K>>((resolve, reject) => {
+      this.warmingUp = false;
+      const failure = this.warmUpFailure;
+      if (failure) {
+        // The opening this request would have run has already failed: that is its answer, and the next
+        // request starts afresh.
+        this.warmUpFailure = undefined;
+        reject(failure);
+        return;
+      }
       const message: DbRequestMessage = { kind: 'request', id: this.nextId++, body: body as DbRequestBody };
       this.pending.set(message.id, { resolve: resolve as (r: unknown) => void, reject });
       const transport = this.start();
@@ -65,7 +84,15 @@ class WorkerConnection implements DatabaseConnection {
   }
 
   close(): void {
+    this.warmingUp = false;
+    this.warmUpFailure = undefined;
     this.reset(new Error('the database connection was closed'));
+  }
+
+  warmUp(): void {
+    if (this.transport || this.warmUpFailure) return;
+    this.warmingUp = true;
+    this.start();
   }
 
   private start(): Transport | undefined {
@@ -99,6 +126,7 @@ class WorkerConnection implements DatabaseConnection {
           return;
         }
         this.ready = true;
+        this.warmingUp = false;
         for (const queued of this.queued.splice(0)) postToWorker(transport.target, queued);
         return;
       case 'reply': {
@@ -118,6 +146,8 @@ class WorkerConnection implements DatabaseConnection {
 
   /** Fails everything in flight and forgets the worker, so that a later request starts afresh. */
   private reset(error: Error): void {
+    if (this.warmingUp) this.warmUpFailure = error;
+    this.warmingUp = false;
     const transport = this.transport;
     this.transport = undefined;
     this.ready = false;

@@ -178,6 +178,52 @@ describe('the lazy connection', () => {
     connection.close();
   });
 
+  it('warms up with the one worker the first query then uses, and sends nothing before it', async () => {
+    let created = 0;
+    const raw = createConnection(() => {
+      created++;
+      return inProcessTransport();
+    });
+    const connection = recording(raw);
+    const db = new AppDatabase(connection);
+    raw.warmUp?.();
+    raw.warmUp?.();
+    expect(created).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connection.statements).toEqual([]);
+    expect(await db.getAllBooks()).toEqual([]);
+    expect(created).toBe(1);
+    connection.close();
+  });
+
+  it('keeps a failed warm-up for the first query alone; the next one opens afresh', async () => {
+    const transports: string[] = [];
+    const connection = createConnection(() => {
+      if (transports.push('started') > 1) return inProcessTransport();
+      const failing = inProcessTransport();
+      return {
+        target: failing.target,
+        listen: (_onMessage, onFailure) => {
+          setTimeout(() => onFailure(new Error('the database worker failed: it could not be started')));
+        },
+        terminate: () => failing.terminate(),
+      };
+    });
+    const db = new AppDatabase(connection);
+    connection.warmUp?.();
+    // Nothing reports the failure until a query asks, and a query asks once.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const outcomes = await Promise.allSettled([db.getAllBooks(), db.countChaptersByBook(1)]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok'))).toEqual([
+      'Error: the database worker failed: it could not be started',
+      'Error: the database worker failed: it could not be started',
+    ]);
+    expect(transports).toHaveLength(1);
+    expect(await db.getAllBooks()).toEqual([]);
+    expect(transports).toHaveLength(2);
+    connection.close();
+  });
+
   it("fails a write with the connection's own error, not a message listing the bound values", async () => {
     const db = new AppDatabase(
       createConnection(() => {

@@ -1,0 +1,187 @@
+// Records a Chromium performance trace of one start on "/books" (or "/" and a tap on "开始创作") at 4x CPU
+// slowdown, with 2,000 stored books, and prints the critical path's largest items: the long tasks of the
+// page's main thread and of the database worker, and when each script, wasm file and worker arrived.
+// `npx tsx bench/start-page/trace.ts [books|tap] [trace.json]`. A tool for looking, not a benchmark.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type CDPSession, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { startAppServer } from '../../server/app-server';
+
+const mode = process.argv[2] === 'tap' ? 'tap' : 'books';
+const out = process.argv[3];
+const root = join(import.meta.dirname, '..', '..');
+const distDir = mkdtempSync(join(tmpdir(), 'trace-start-dist-'));
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: {
+    outDir: distDir,
+    emptyOutDir: true,
+    // Readable names in the profile.
+    minify: process.env.TRACE_MINIFY === '1',
+    rollupOptions: {
+      input: { index: join(root, 'index.html'), seed: join(root, 'bench/start-page/seed.html') },
+    },
+  },
+});
+const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir, log: () => {} });
+const profile = mkdtempSync(join(tmpdir(), 'trace-start-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  args: chromiumArgs,
+  headless: true,
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+});
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
+}
+
+async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'v8',
+        'blink.user_timing',
+        'loading',
+        'navigation',
+        '__metadata',
+        // Function-level samples cost a lot of speed; on request only.
+        ...(process.env.TRACE_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
+    },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.url}/bench/start-page/seed.html`);
+  await page.waitForFunction(() => 'seedBooks' in window);
+  await page.evaluate(() =>
+    (window as unknown as { seedBooks: (n: number) => Promise<number> }).seedBooks(2000),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${server.url}/`);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.tap({ timeout: 20_000 }).catch(() => {});
+  await page.waitForFunction(() => document.querySelectorAll('li.MuiCard-root').length >= 1, null, {
+    timeout: 60_000,
+  });
+  const start = page.getByRole('button', { name: '启动页-开始创作按钮' });
+  if (mode === 'tap') {
+    await page.goto(`${server.url}/`);
+    await start.waitFor({ timeout: 60_000 });
+  }
+  const events = await record(cdp, async () => {
+    if (mode === 'books') await page.goto(`${server.url}/books`);
+    else await start.tap();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('li.MuiCard-root').length >= n,
+      mode === 'books' ? 20 : 1,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    await page.evaluate(() => performance.mark('cards-shown'));
+  });
+  if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
+
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, String(e.args?.name));
+  }
+  events.sort((a, b) => a.ts - b.ts);
+  const shown = events.find((e) => e.name === 'cards-shown')?.ts ?? Number.POSITIVE_INFINITY;
+  const starts = events.filter((e) =>
+    mode === 'books'
+      ? e.name === 'navigationStart' && e.ts < shown
+      : e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts < shown,
+  );
+  const begin = starts.at(-1)?.ts ?? events[0]!.ts;
+  const at = (ts: number) => `${((ts - begin) / 1000).toFixed(0).padStart(5)} ms`;
+  console.log(`mode ${mode}; cards shown at ${at(shown)}`);
+  const marks = [
+    'DedicatedWorkerHostFactoryImpl::CreateWorkerHostAndStartScriptLoad',
+    'firstContentfulPaint',
+  ];
+  for (const e of events.filter((e) => marks.includes(e.name) && e.ts >= begin && e.ts <= shown)) {
+    console.log(`  ${at(e.ts)} ${e.name}`);
+  }
+  console.log('\nresources:');
+  const sent = new Map<string, { url: string; ts: number }>();
+  for (const e of events) {
+    const d = e.args?.data;
+    if (e.name === 'ResourceSendRequest' && d)
+      sent.set(String(d.requestId), { url: String(d.url), ts: e.ts });
+    if (e.name === 'ResourceFinish' && d && e.ts >= begin) {
+      const s = sent.get(String(d.requestId));
+      if (s) console.log(`  ${at(s.ts)} .. ${at(e.ts)}  ${s.url.replace(server.url, '')}`);
+    }
+  }
+  const interesting = (tid: string) => {
+    const name = threads.get(tid) ?? tid;
+    return name === 'CrRendererMain' || name.includes('Worker') || name.includes('database');
+  };
+  console.log('\nlong tasks (> 30 ms) with their largest parts:');
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'RunTask' &&
+      (e.dur ?? 0) > 30_000 &&
+      e.ts >= begin &&
+      e.ts <= shown &&
+      interesting(`${e.pid}:${e.tid}`),
+  );
+  for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
+    const tid = `${task.pid}:${task.tid}`;
+    const inside = events.filter(
+      (e) =>
+        e.ph === 'X' &&
+        `${e.pid}:${e.tid}` === tid &&
+        e !== task &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+        (e.dur ?? 0) > 5_000,
+    );
+    const parts = inside
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 6)
+      .map((e) => {
+        const d = e.args?.data ?? {};
+        const what = d.url ?? d.functionName ?? d.type ?? '';
+        return `${e.name}${what ? `(${String(what).replace(server.url, '').slice(0, 60)})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+      });
+    console.log(
+      `  ${at(task.ts)} ${String(((task.dur ?? 0) / 1000).toFixed(0)).padStart(5)} ms [${threads.get(tid)}] ${parts.join(', ')}`,
+    );
+  }
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(distDir, { recursive: true, force: true });
+}
