@@ -1,7 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Suspense } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { matchRoutes, Outlet, type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
-import { agreementTypeByName, SplashPage } from '../pages';
+import { LocalStore } from '../data';
+import { agreementTypeByName, SplashPage, startAppInBackground } from '../pages';
 import { UiHosts, usePageStack } from '../ui';
 import { appDatabase } from './app-database';
 import { DeferredBookConfigPage, DeferredWritingAgentScreen } from './deferred-pages';
@@ -164,11 +165,20 @@ const allRoutes: RouteObject[] = [...routes, { path: '*', Component: NotFound }]
 
 /**
  * Where the app starts: the splash for a start on "/", any other address (a deep link, or a reload of a
- * page) as it is.
+ * page) as it is, except on the very first launch (`firstLaunch`: no consent given yet), which always
+ * starts on the splash and its consent notice.
  */
-export function startLocation(win: Window = window): string {
+export function startLocation(win: Window = window, firstLaunch = false): string {
   const { pathname, search, hash } = win.location;
-  return pathname === '/' ? `${INITIAL_LOCATION}${search}${hash}` : `${pathname}${search}${hash}`;
+  if (pathname === '/' || (firstLaunch && pathname !== INITIAL_LOCATION)) {
+    return pathname === '/' ? `${INITIAL_LOCATION}${search}${hash}` : INITIAL_LOCATION;
+  }
+  return `${pathname}${search}${hash}`;
+}
+
+/** Whether a location is the splash's, which runs the start sequence itself. */
+function isSplash(location: string): boolean {
+  return new URL(location, 'http://app').pathname === INITIAL_LOCATION;
 }
 
 /**
@@ -186,5 +196,10 @@ export const appRouter = { routes, initialLocation: INITIAL_LOCATION } as const;
 
 /** The page stack over the route table, with the dialogs and the SnackBar: what `AppRoot` shows. */
 export function AppRouter() {
-  return <UiHosts routes={allRoutes} initialLocation={startLocation()} />;
+  const [initialLocation] = useState(() => startLocation(window, LocalStore.instance.isFirstLaunch()));
+  useEffect(() => {
+    // Started anywhere but the splash, the app still brings up what the splash's sequence would have.
+    if (!isSplash(initialLocation)) void startAppInBackground(appDatabase());
+  }, [initialLocation]);
+  return <UiHosts routes={allRoutes} initialLocation={initialLocation} />;
 }

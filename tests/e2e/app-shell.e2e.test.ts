@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app-server';
-import { launchChromium, phoneContext, startBuiltApp } from './harness';
+import { acceptedConsent, launchChromium, phoneContext, startBuiltApp } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,6 +27,7 @@ async function open(path: string, options: { colorScheme?: 'light' | 'dark'; del
       await route.continue();
     });
   }
+  if (path !== '/') await acceptedConsent(page.context());
   await page.goto(server.url + path);
   return page;
 }

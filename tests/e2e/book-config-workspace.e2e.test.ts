@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
-import { builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 const API_KEY = 'sk-config-flow-7c2e';
 
@@ -51,6 +51,7 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
       apiKey: API_KEY,
       modelName: 'writer-model',
     });
+    await acceptedConsent(page.context());
     await page.goto(`${app.url}/books/write/${bookId}?name=${encodeURIComponent('长夜')}`);
     const input = page.getByRole('textbox', { name: '输入您的想法...' });
     await input.waitFor();

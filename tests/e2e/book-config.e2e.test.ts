@@ -10,7 +10,7 @@ import {
   type SeedSite,
   serveSeedSite,
 } from './fixtures/app-seed-site';
-import { launchChromium, phoneContext, startBuiltApp } from './harness';
+import { acceptedConsent, launchChromium, phoneContext, startBuiltApp } from './harness';
 
 const EMPTY_STORED = '{"id":"","name":"","description":"","realms":{},"factions":{},"rules":{}}';
 
@@ -40,6 +40,7 @@ const addBook = (book: BookSeed) => onSeedPage(page, server.url, 'addBook', book
 const storedBook = (bookId: number) => onSeedPage(page, server.url, 'book', bookId);
 
 async function openConfig(bookId: number): Promise<void> {
+  await acceptedConsent(page.context());
   await page.goto(`${server.url}/books/config/${bookId}`);
   await page.getByRole('tab', { name: '基本信息' }).waitFor();
 }
@@ -90,6 +91,7 @@ describe('basic information', () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue();
     });
+    await acceptedConsent(page.context());
     await page.goto(`${server.url}/books/config/424242`);
     await page.getByText('加载中...').waitFor();
     expect(await page.locator('header h1').textContent()).toBe('书籍配置');

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { type BridgeScripts, bridgeInitScript, pageBridges } from './bridges';
-import { builds, type E2eApp, phoneContext } from './harness';
+import { acceptedConsent, builds, type E2eApp, phoneContext } from './harness';
 
 export const e2eDistDir = builds.e2e;
 
@@ -18,6 +18,7 @@ export async function openPhone(
   await context.addInitScript(bridgeInitScript(options.bridges));
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
+  if (path !== '/') await acceptedConsent(context);
   await page.goto(server.url + path);
   return { page, context, bridges: pageBridges(page) };
 }
@@ -71,6 +72,7 @@ export async function writeLibrary(page: Page, statements: SqlStatement[], path 
     },
     { workerUrl: databaseWorkerUrl(), statements },
   );
+  if (path !== '/') await acceptedConsent(page.context());
   await page.goto(origin + path);
 }
 

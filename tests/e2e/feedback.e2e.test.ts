@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
-import { builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 const SMS_CODE = '135790';
 const PHONE = '13900001234';
@@ -65,6 +65,7 @@ async function submit(page: Page): Promise<string> {
 describe('signed out', () => {
   it('asks to sign in and sends nothing', async () => {
     const { context, page } = await newPhone();
+    await acceptedConsent(page.context());
     await page.goto(`${app.url}/feedback`);
     expect(await page.locator('header h1').textContent()).toBe('投诉与建议');
     await field(page).fill(TEXT);

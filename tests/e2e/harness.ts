@@ -246,3 +246,15 @@ export async function phoneContext(
   );
   return context;
 }
+
+/**
+ * Makes the context a phone whose first-run consent was accepted in an earlier run (unless a run of the
+ * test stored an answer itself), so that a deep link opens its page: on a first launch every start shows
+ * the splash's consent notice instead.
+ */
+export async function acceptedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const key = 'CapacitorStorage.is_first_launch1';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
+  });
+}

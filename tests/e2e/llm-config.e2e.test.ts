@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-presets';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 let app: E2eApp;
@@ -24,6 +24,7 @@ async function openList(): Promise<Page> {
   await installBridgeDoubles(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  await acceptedConsent(page.context());
   await page.goto(`${app.url}/llm-settings`);
   await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
   return page;
@@ -177,6 +178,7 @@ describe('the backend configuration beside the user configurations', () => {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     await startApp(page, synced.url);
+    await acceptedConsent(page.context());
     await page.goto(`${synced.url}/llm-settings`);
     await page.getByRole('button', { name: '立即添加' }).click();
     await page.getByRole('radio', { name: 'GLM' }).click();

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
@@ -27,6 +27,7 @@ it('the production build reports WeChat missing and an Alipay that cannot start'
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   try {
+    await acceptedConsent(page.context());
     await page.goto(`${app.url}/login`);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
     expect(await pageBridges(page).installed()).toBe(false);

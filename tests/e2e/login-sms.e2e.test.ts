@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installBridgeDoubles } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 const SMS_CODE = '246810';
 
@@ -43,6 +43,7 @@ async function openLogin() {
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.clock.install();
+  await acceptedConsent(page.context());
   await page.goto(`${app.url}/login`);
   await page.getByText('微信或支付宝登录').waitFor();
   return { context, page };
@@ -129,7 +130,7 @@ describe('SMS sign-in', () => {
       // The next start of the app comes back signed in.
       await page.clock.resume();
       await page.goto(`${app.url}/`);
-      await page.getByRole('button', { name: '同意', exact: true }).tap();
+      await page.getByRole('button', { name: '启动页-开始创作按钮' }).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
       await expect
         .poll(() => page.evaluate(() => (window as E2eSession).__e2eServices?.authService.isLoggedIn.value))

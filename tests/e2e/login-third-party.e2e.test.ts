@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgeScripts, installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
@@ -23,6 +23,7 @@ async function openLogin(scripts: BridgeScripts = {}) {
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.clock.install();
+  await acceptedConsent(page.context());
   await page.goto(`${app.url}/login`);
   await page.getByText('微信或支付宝登录').waitFor();
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();

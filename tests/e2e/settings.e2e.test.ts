@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 let app: E2eApp;
@@ -21,6 +21,7 @@ async function open(path: string): Promise<Page> {
   await installBridgeDoubles(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
   return page;
 }

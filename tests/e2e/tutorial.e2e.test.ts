@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
@@ -20,6 +20,7 @@ async function open(path: string, width = 412) {
   await installBridgeDoubles(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
   return page;
 }

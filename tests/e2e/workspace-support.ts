@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { installBridgeDoubles } from './bridges';
-import { type E2eApp, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, phoneContext, startE2eApp } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 export const MODEL_KEY = 'sk-workspace-e2e';
@@ -74,6 +74,7 @@ export async function newPhonePage(
 
 /** A configuration entered on the LLM pages, as the user does. */
 export async function addModelConfig(page: Page, url: string, endpoint: string, provider = 'deepseek') {
+  await acceptedConsent(page.context());
   await page.goto(`${url}/llm-settings`);
   await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
   await page

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data';
 import { captureDebugLog } from '../../src/lib';
 import { AgreementType } from '../../src/pages';
-import { SplashPageState, type StartServices } from '../../src/pages/splash/splash-page-state';
+import {
+  resetBackgroundStartForTesting,
+  SplashPageState,
+  type StartServices,
+  startServicesInBackground,
+} from '../../src/pages/splash/splash-page-state';
 import { pageStack, uiHostsForTesting } from '../../src/ui';
 
 type Step = 'device' | 'oaid' | 'grpc' | 'auth' | 'refresh' | 'sync';
@@ -179,5 +184,32 @@ describe('start sequence', () => {
     fake.release();
     await run;
     expect(uiHostsForTesting.locations).toEqual(['/splash']);
+  });
+});
+
+describe('the start sequence in the background (a start on another page)', () => {
+  beforeEach(() => resetBackgroundStartForTesting());
+
+  it('runs the whole sequence once per process, with one refresh and the sync for a session', async () => {
+    const { services, steps, sync } = fakeServices({ session: true, fail: ['device'] });
+    let loads = 0;
+    const load = async () => {
+      loads++;
+      return services;
+    };
+    await Promise.all([startServicesInBackground(database, load), startServicesInBackground(database, load)]);
+    await startServicesInBackground(database, load);
+    await settle();
+    expect(loads).toBe(1);
+    expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
+    expect(sync.database).toBe(database);
+    expect(logs).toContain('SplashScreen: DeviceService init failed - Error: device broke');
+  });
+
+  it('logs a chunk that cannot be loaded and settles without a failure', async () => {
+    await expect(
+      startServicesInBackground(database, () => Promise.reject(new Error('offline'))),
+    ).resolves.toBeUndefined();
+    expect(logs).toContain('SplashScreen: start services could not be loaded - Error: offline');
   });
 });

@@ -133,33 +133,65 @@ export class SplashPageState extends ScreenState {
     this.navigation.go('/books');
   }
 
-  private async runSequence(services: StartServices): Promise<void> {
-    try {
-      await services.deviceService.init();
-    } catch (error) {
-      logFailure('DeviceService init failed', error);
-    }
-    await services.oaidService.load();
-    try {
-      await services.grpcClient.init();
-    } catch (error) {
-      logFailure('GrpcClient init failed', error);
-    }
-    try {
-      await services.authService.init();
-    } catch (error) {
-      logFailure('AuthService init failed', error);
-    }
-    const auth = services.authService;
-    if (auth.userId !== null && auth.token !== null) {
-      // The result is not used: a failed refresh keeps the session.
-      await auth.refreshSession().catch(() => false);
-      const sync = services.llmConfigSync;
-      sync.database ??= this.options.database;
-      // Once per process, and not waited for: the book list does not need it to open.
-      void sync.sync().catch(() => {});
-    }
+  private runSequence(services: StartServices): Promise<void> {
+    return runStartSequence(services, this.options.database);
   }
+}
+
+/**
+ * The start sequence: device facts, the backend channel, the session with one refresh when one exists, and
+ * then (once per process, not waited for) the LLM configuration sync with the app's library. Every failing
+ * step is only logged. Run by the splash, and in the background when the app starts on another page.
+ */
+export async function runStartSequence(services: StartServices, database?: AppDatabase): Promise<void> {
+  try {
+    await services.deviceService.init();
+  } catch (error) {
+    logFailure('DeviceService init failed', error);
+  }
+  await services.oaidService.load();
+  try {
+    await services.grpcClient.init();
+  } catch (error) {
+    logFailure('GrpcClient init failed', error);
+  }
+  try {
+    await services.authService.init();
+  } catch (error) {
+    logFailure('AuthService init failed', error);
+  }
+  const auth = services.authService;
+  if (auth.userId !== null && auth.token !== null) {
+    // The result is not used: a failed refresh keeps the session.
+    await auth.refreshSession().catch(() => false);
+    const sync = services.llmConfigSync;
+    sync.database ??= database;
+    // Once per process, and not waited for: the book list does not need it to open.
+    void sync.sync().catch(() => {});
+  }
+}
+
+let background: Promise<void> | undefined;
+
+/**
+ * For an app that starts on a page other than the splash (a deep link, a reload): brings up what the
+ * splash's start sequence would have, once per process, without holding up the page. The services are
+ * the process-wide ones, so a page that initialises one itself shares the run.
+ */
+export function startServicesInBackground(
+  database: AppDatabase | undefined,
+  services: () => Promise<StartServices>,
+): Promise<void> {
+  background ??= services().then(
+    (loaded) => runStartSequence(loaded, database),
+    (error: unknown) => logFailure('start services could not be loaded', error),
+  );
+  return background;
+}
+
+/** Tests: forget that the background start ran. */
+export function resetBackgroundStartForTesting(): void {
+  background = undefined;
 }
 
 function logFailure(step: string, error: unknown): void {

@@ -6,17 +6,27 @@ import { type AppDatabase, LocalStore } from '../../data';
 import { bridges } from '../../platform';
 import { ConsentDialog } from './consent-dialog';
 import logoUrl from './logo.svg';
-import { SplashPageState } from './splash-page-state';
+import { SplashPageState, startServicesInBackground } from './splash-page-state';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 // scale = 0.9 + 0.1 × progress, together with the fade.
 const growIn = keyframes`from { opacity: 0; transform: scale(0.9); } to { opacity: 1; transform: scale(1); }`;
 const still = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } };
 
+const loadStartServices = () => import('./start-services').then((module) => module.startServices());
+
+/**
+ * The splash's start sequence for an app that starts on another page (a deep link, a reload), run once in
+ * the background so that a signed-in user is signed in there too.
+ */
+export function startAppInBackground(database: AppDatabase | undefined): Promise<void> {
+  return startServicesInBackground(database, loadStartServices);
+}
+
 function createState(database: AppDatabase | undefined): SplashPageState {
   return new SplashPageState({
     localStore: LocalStore.instance,
-    services: () => import('./start-services').then((module) => module.startServices()),
+    services: loadStartServices,
     database,
     exitApp: () => void bridges().exit.exit(),
     renderConsent: (handlers) => <ConsentDialog {...handlers} />,
