@@ -22,7 +22,7 @@ import {
   type PageStack,
   pageStack,
 } from './navigator';
-import { snackBarClearance, snackBarSlot } from './snack-bars';
+import { SNACK_BAR_MARGIN, snackBarClearance, snackBarSlot, snackBarSpace } from './snack-bars';
 
 const TopPageContext = createContext(true);
 
@@ -43,6 +43,34 @@ export function usePageStack(): PageStack {
 export function useSnackBarClearance(px: number): void {
   const top = useIsTopPage();
   useEffect(() => (top ? snackBarClearance.claim(px) : undefined), [top, px]);
+}
+
+/**
+ * How far a floating element at the bottom of the page (a floating action button) rises so that the
+ * SnackBar shown does not cover it, as a phone's scaffold moves its button: the bar's height and a margin
+ * while one shows, else 0 (also while another page lies above the caller's).
+ */
+export function useSnackBarLift(): number {
+  const top = useIsTopPage();
+  const space = useSyncExternalStore(
+    snackBarSpace.subscribe,
+    snackBarSpace.getSnapshot,
+    snackBarSpace.getSnapshot,
+  );
+  return top ? space : 0;
+}
+
+/** Reports the shown bar's height to `snackBarSpace` for as long as the bar is mounted. */
+function measureSnackBar(element: HTMLDivElement | null): (() => void) | undefined {
+  if (!element) return undefined;
+  const update = () => snackBarSpace.set(element.getBoundingClientRect().height);
+  update();
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+  observer?.observe(element);
+  return () => {
+    observer?.disconnect();
+    snackBarSpace.set(0);
+  };
 }
 
 function toPath(to: To): string {
@@ -261,6 +289,7 @@ export function SnackBarHost() {
   return (
     <Snackbar
       key={shown.key}
+      ref={measureSnackBar}
       open
       message={shown.message}
       autoHideDuration={shown.durationMs}
@@ -269,7 +298,7 @@ export function SnackBarHost() {
         // Floating bars go by their time (or a newer bar), not by taps elsewhere on the page.
         if (reason !== 'clickaway') snackBarSlot.hide(shown.key);
       }}
-      sx={{ bottom: `calc(${clearance + 16}px + env(safe-area-inset-bottom, 0px))` }}
+      sx={{ bottom: `calc(${clearance + SNACK_BAR_MARGIN}px + env(safe-area-inset-bottom, 0px))` }}
       slotProps={{
         content: {
           sx: {

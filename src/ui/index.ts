@@ -11,6 +11,7 @@ export {
   useIsTopPage,
   usePageStack,
   useSnackBarClearance,
+  useSnackBarLift,
 } from './hosts';
 export {
   AppNavigator,

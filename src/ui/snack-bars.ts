@@ -96,3 +96,32 @@ class BottomClearance {
 }
 
 export const snackBarClearance = new BottomClearance();
+
+/** The gap between a floating SnackBar and what lies under it, and between it and a button it lifts. */
+export const SNACK_BAR_MARGIN = 16;
+
+/**
+ * How far a floating element at the bottom of the page (a floating action button) must rise to stay
+ * above the SnackBar shown: its height plus one margin while one is shown, else 0. The host measures it.
+ */
+class SnackBarSpace {
+  private value = 0;
+  private readonly listeners = new Set<Listener>();
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.value;
+
+  /** The shown bar's height in pixels; 0 when none is shown. */
+  set(barHeight: number): void {
+    const value = barHeight > 0 ? Math.ceil(barHeight) + SNACK_BAR_MARGIN : 0;
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const snackBarSpace = new SnackBarSpace();

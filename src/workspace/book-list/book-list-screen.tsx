@@ -3,7 +3,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { pageStack } from '../../ui';
+import { pageStack, useSnackBarLift } from '../../ui';
 import { BookListCard } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
@@ -78,6 +78,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
   });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
+  const lift = useSnackBarLift();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
@@ -155,7 +156,9 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: 16,
+          // Above the SnackBar while one shows, as a phone's scaffold moves its button.
+          bottom: 16 + lift,
+          transition: 'bottom 150ms ease-out',
           bgcolor: '#1B4332',
           color: '#FFFFFF',
           '&:hover': { bgcolor: '#1B4332' },

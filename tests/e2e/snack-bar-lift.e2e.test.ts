@@ -1,0 +1,50 @@
+// A floating action button stays above the SnackBar: it rises while one shows and comes back after.
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone } from './book-list-fixtures';
+import { type E2eApp, launchChromium, startE2eApp } from './harness';
+
+let server: E2eApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+describe('the book list\'s "新建书籍" button and a SnackBar', () => {
+  it('rises above the bar while it shows and returns to its place when it is gone', async () => {
+    const { page, context } = await openPhone(browser, server, '/books');
+    await page.getByText('还没有书籍').waitFor();
+    const fab = page.getByRole('button', { name: '新建书籍' });
+    const resting = await box(fab);
+
+    await fab.tap();
+    const dialog = page.getByRole('dialog', { name: '创建新书籍' });
+    await dialog.getByLabel('书名').fill('长夜');
+    await dialog.getByRole('button', { name: '创建' }).tap();
+    const bar = page.getByRole('alert').filter({ hasText: '《长夜》创建成功' });
+    await bar.waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    // Settled once the rise (150 ms) is over.
+    await expect.poll(async () => (await box(fab)).y).toBeLessThan(resting.y);
+    await page.waitForTimeout(300);
+    const [lifted, shown] = await Promise.all([box(fab), box(bar)]);
+    expect(lifted.y + lifted.height).toBeLessThanOrEqual(shown.y);
+    expect(shown.y - (lifted.y + lifted.height)).toBeLessThan(40);
+
+    await bar.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await box(fab)).y).toBe(resting.y);
+    await context.close();
+  });
+});
