@@ -81,6 +81,8 @@ interface ComponentColors {
   cardBorder: string;
   inputFill: string;
   outlinedButton: string;
+  /** Text buttons in the primary colour (dialog actions): readable on the page and on the dialog surface. */
+  textButton: string;
   navigationBar: string;
 }
 
@@ -149,6 +151,9 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
         },
       },
       MuiButton: {
+        // The dark theme's primary green is a fill colour: as text on the dark surfaces it is too dim to
+        // read, so text buttons take the light tint of the primary container's text there.
+        variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: c.textButton } }],
         styleOverrides: {
           contained: {
             backgroundColor: s.primary,
@@ -207,6 +212,7 @@ export const lightTheme: Theme = buildTheme(lightScheme, {
   cardBorder: 'rgba(229, 221, 211, 0.6)',
   inputFill: '#FFFFFF',
   outlinedButton: '#1B4332',
+  textButton: lightScheme.primary,
   navigationBar: '#FFFFFF',
 });
 
@@ -215,5 +221,6 @@ export const darkTheme: Theme = buildTheme(darkScheme, {
   cardBorder: '#3A3A38',
   inputFill: '#252525',
   outlinedButton: '#D4A574',
+  textButton: darkScheme.onPrimaryContainer ?? darkScheme.primary,
   navigationBar: '#1A1A1A',
 });

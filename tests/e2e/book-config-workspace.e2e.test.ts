@@ -31,6 +31,8 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
       startScriptedModel({ apiKey: API_KEY }),
     ]);
     context = await phoneContext(browser);
+    // This flow is not about the first-run writing guide, whose layer would take the taps.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
     await serveSeedSite(context, app.url, site);
     page = await context.newPage();
     page.setDefaultTimeout(15_000);
