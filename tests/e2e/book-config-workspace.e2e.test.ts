@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
 import { builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { markWritingGuideSeen } from './workspace-support';
 
 const API_KEY = 'sk-config-flow-7c2e';
 
@@ -31,6 +32,7 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
       startScriptedModel({ apiKey: API_KEY }),
     ]);
     context = await phoneContext(browser);
+    await markWritingGuideSeen(context);
     await serveSeedSite(context, app.url, site);
     page = await context.newPage();
     page.setDefaultTimeout(15_000);

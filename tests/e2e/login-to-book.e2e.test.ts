@@ -44,7 +44,10 @@ describe('a signed-out writer opening a book', () => {
       await page.getByRole('textbox', { name: '请输入验证码' }).fill(SMS_CODE);
       await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
       await page.getByRole('button', { name: '立即登录' }).tap();
-      await page.getByRole('alert').filter({ hasText: /^登录成功，欢迎回来，/ }).waitFor();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: /^登录成功，欢迎回来，/ })
+        .waitFor();
       await expect.poll(() => pathOf(page)).toBe('/books');
 
       await card.getByText(BOOK).tap();
