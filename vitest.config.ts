@@ -32,7 +32,7 @@ const globalSetup = readdirSync(supportDir)
 const executablePath = findChromium();
 
 export default mergeConfig(
-  viteConfig,
+  viteConfig({ mode: 'test', command: 'serve' }),
   defineConfig({
     test: {
       globalSetup,

@@ -64,7 +64,11 @@ if (!ensureChromium()) {
 step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
 vitest('unit, component and browser tests', ['node', 'dom', 'browser'], 'unit.json');
-if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+// The end-to-end flows run the e2e build (dist-e2e/, with the bridge doubles); one check runs the
+// production build (dist/) to see that it carries none.
+const production = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+const e2eBuild = step('end-to-end build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+if (production && e2eBuild) {
   vitest('end-to-end', ['e2e'], 'e2e.json');
 } else {
   failed++;

@@ -14,6 +14,8 @@ export interface AppServerOptions extends DevBackendOptions {
   distDir?: string;
   /** A connection that sends nothing for this long is closed, before and after its first request. */
   idleTimeoutMs?: number;
+  /** An existing backend to serve (its state outlives a stop and a restart of the server); else a new one. */
+  backend?: DevBackend;
 }
 
 export interface RunningServer {
@@ -80,7 +82,7 @@ function withLocalCors(handler: NodeHandlerFn): NodeHandlerFn {
  * gRPC-web and Connect; HTTP/2 cleartext for gRPC. Port 0 picks a free port.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
-  const backend = new DevBackend(options);
+  const backend = options.backend ?? new DevBackend(options);
   const serveStatic = createStaticHandler(options.distDir ?? defaultDistDir);
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const rpc = connectNodeAdapter({

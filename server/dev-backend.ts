@@ -1,6 +1,4 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, type ConnectRouter, type HandlerContext } from '@connectrpc/connect';
 import { AgreementInfoSchema, AgreementService } from '../src/backend/gen/agreement/agreement_pb';
@@ -13,7 +11,7 @@ import {
 import { FeedbackService } from '../src/backend/gen/feedback/feedback_pb';
 import { LlmConfigSchema, LlmConfigService } from '../src/backend/gen/llm_config/llm_config_pb';
 import { SensitiveWordService } from '../src/backend/gen/sensitive_word/sensitive_word_pb';
-import { type DevSeed, loadSeed } from './seed';
+import { type DevSeed, defaultAgreements, loadSeed } from './seed';
 
 export const ACCESS_TOKEN_SECONDS = 2 * 60 * 60;
 export const REFRESH_TOKEN_SECONDS = 30 * 24 * 60 * 60;
@@ -39,6 +37,14 @@ export interface DevBackendOptions {
     delayMs?: number;
     rejectFeedback?: boolean;
     onCall?: (method: string, header: Headers, request: unknown) => void;
+    /**
+     * Runs around every answer: it may delay, fail, or answer instead of the backend (`produce` gives the
+     * backend's own answer). Method names are the RPC names, e.g. "GetAgreementByType".
+     */
+    around?: (
+      call: { method: string; request: unknown; signal: AbortSignal },
+      produce: () => unknown,
+    ) => unknown;
   };
 }
 
@@ -73,10 +79,9 @@ export interface StoredFeedback {
   createdAt: number;
 }
 
-const agreementsDir = join(import.meta.dirname, 'agreements');
-const AGREEMENTS: Record<string, { id: bigint; title: string; file: string }> = {
-  user_agreement: { id: 1n, title: '用户协议', file: 'user_agreement.html' },
-  privacy_policy: { id: 2n, title: '隐私政策', file: 'privacy_policy.html' },
+const AGREEMENT_TITLES: Record<string, { id: bigint; title: string }> = {
+  user_agreement: { id: 1n, title: '用户协议' },
+  privacy_policy: { id: 2n, title: '隐私政策' },
 };
 const FEEDBACK_TYPES = new Set(['suggestion', 'complaint']);
 // New accounts get ids beyond 2^53 so that the app's 64-bit handling is exercised on every sign-in.
@@ -100,6 +105,7 @@ export class DevBackend {
   private readonly refreshTokens = new Map<string, TokenEntry>();
   private readonly smsCodes = new Map<string, SmsEntry>();
   private readonly seed: DevSeed;
+  private readonly agreements: Record<string, string>;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private nextUserId = FIRST_NEW_USER_ID;
@@ -107,6 +113,7 @@ export class DevBackend {
 
   constructor(private readonly options: DevBackendOptions = {}) {
     this.seed = options.seed ?? loadSeed(options.seedPath);
+    this.agreements = this.seed.agreements ?? defaultAgreements();
     this.now = options.testing?.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     if (options.fixedSmsCode !== undefined && !/^\d{6}$/.test(options.fixedSmsCode)) {
@@ -160,15 +167,20 @@ export class DevBackend {
       getAgreementByType: (request, context) =>
         this.answer(request, context, () => {
           // Own keys only: a type such as "constructor" would otherwise find Object's members.
-          const known = Object.hasOwn(AGREEMENTS, request.type) ? AGREEMENTS[request.type] : undefined;
-          if (known === undefined) return {};
+          const content = Object.hasOwn(this.agreements, request.type)
+            ? this.agreements[request.type]
+            : undefined;
+          if (content === undefined) return {};
+          const known = Object.hasOwn(AGREEMENT_TITLES, request.type)
+            ? AGREEMENT_TITLES[request.type]
+            : undefined;
           const stamp = BigInt(Date.UTC(2025, 0, 1) / 1000);
           return {
             agreement: create(AgreementInfoSchema, {
-              id: known.id,
+              id: known?.id ?? 99n,
               type: request.type,
-              title: known.title,
-              content: readFileSync(join(agreementsDir, known.file), 'utf8'),
+              title: known?.title ?? request.type,
+              content,
               version: '1.0.0',
               effectiveDate: stamp,
               status: 1,
@@ -225,6 +237,12 @@ export class DevBackend {
     const testing = this.options.testing;
     testing?.onCall?.(context.method.name, context.requestHeader, request);
     if (testing?.delayMs) await delay(testing.delayMs, context.signal);
+    if (testing?.around) {
+      return (await testing.around(
+        { method: context.method.name, request, signal: context.signal },
+        produce,
+      )) as T;
+    }
     return produce();
   }
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 
 /** A user the dev backend knows from the start; ids are decimal texts so that 64-bit values survive JSON. */
 export interface SeedUser {
@@ -31,9 +31,23 @@ export interface DevSeed {
   users: SeedUser[];
   llmConfig: SeedLlmConfig | null;
   sensitiveWords: SeedSensitiveWord[];
+  /**
+   * The legal texts by wire type ("user_agreement", "privacy_policy") as HTML; a type left out has no
+   * agreement. Absent: the two texts under server/agreements/.
+   */
+  agreements?: Record<string, string>;
 }
 
 export const defaultSeedPath = join(import.meta.dirname, 'dev-seed.json');
+const agreementsDir = join(import.meta.dirname, 'agreements');
+
+/** The texts a seed without an "agreements" entry gets. */
+export function defaultAgreements(): Record<string, string> {
+  return {
+    user_agreement: readFileSync(join(agreementsDir, 'user_agreement.html'), 'utf8'),
+    privacy_policy: readFileSync(join(agreementsDir, 'privacy_policy.html'), 'utf8'),
+  };
+}
 
 type Json = Record<string, unknown>;
 
@@ -66,8 +80,31 @@ function int64(object: Json, key: string, where: string): bigint {
   throw new Error(`${where}.${key} must be a 64-bit integer written as a decimal text`);
 }
 
+/**
+ * Each agreement is its HTML as a text, or `{ "file": path }` with a path relative to the seed file's folder
+ * (or to `baseDir`).
+ */
+function parseAgreements(value: unknown, baseDir: string): Record<string, string> {
+  if (!isObject(value)) throw new Error('seed.agreements must be an object of type to HTML');
+  // A plain object without a prototype, so that a type such as "constructor" finds nothing it was not given.
+  const agreements: Record<string, string> = Object.create(null);
+  for (const [type, entry] of Object.entries(value)) {
+    const where = `seed.agreements.${type}`;
+    if (typeof entry === 'string') agreements[type] = entry;
+    else if (isObject(entry) && typeof entry.file === 'string') {
+      const path = isAbsolute(entry.file) ? entry.file : join(baseDir, entry.file);
+      try {
+        agreements[type] = readFileSync(path, 'utf8');
+      } catch (error) {
+        throw new Error(`${where}: cannot read ${path}: ${(error as Error).message}`);
+      }
+    } else throw new Error(`${where} must be an HTML text or { "file": path }`);
+  }
+  return agreements;
+}
+
 /** Checks and converts the seed's JSON form; every problem names the entry at fault. */
-export function parseSeed(data: unknown): DevSeed {
+export function parseSeed(data: unknown, baseDir: string = import.meta.dirname): DevSeed {
   if (!isObject(data)) throw new Error('seed must be a JSON object');
   const users = data.users ?? [];
   if (!Array.isArray(users)) throw new Error('seed.users must be a list');
@@ -111,6 +148,7 @@ export function parseSeed(data: unknown): DevSeed {
       if (!isObject(entry)) throw new Error(`${where} must be a text or an object`);
       return { word: text(entry, 'word', where), level: int(entry, 'level', where, 1) };
     }),
+    ...(data.agreements === undefined ? {} : { agreements: parseAgreements(data.agreements, baseDir) }),
   };
 }
 
@@ -122,7 +160,7 @@ export function loadSeed(path: string = defaultSeedPath): DevSeed {
     throw new Error(`Cannot read the dev backend seed ${path}: ${(error as Error).message}`);
   }
   try {
-    return parseSeed(data);
+    return parseSeed(data, dirname(path));
   } catch (error) {
     throw new Error(`Bad dev backend seed ${path}: ${(error as Error).message}`);
   }

@@ -1,6 +1,8 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect } from 'react';
-import { AppRouter } from './router';
+import { useEffect, useSyncExternalStore } from 'react';
+import { bridges } from '../platform';
+import { ClosedScreen } from './closed-screen';
+import { AppRouter, preloadPages } from './router';
 import { useSystemBrightness } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
 
@@ -27,13 +29,17 @@ export function ThemedApp({ children }: { children: React.ReactNode }) {
   );
 }
 
+function useAppClosed(): boolean {
+  const closed = bridges().exit.closed;
+  return useSyncExternalStore(closed.subscribe, closed.getSnapshot, closed.getSnapshot);
+}
+
 export function AppRoot() {
+  const closed = useAppClosed();
   useEffect(() => {
     document.title = APP_TITLE;
+    // The other pages' chunks arrive while the splash shows, so that no tap waits for one.
+    preloadPages();
   }, []);
-  return (
-    <ThemedApp>
-      <AppRouter />
-    </ThemedApp>
-  );
+  return <ThemedApp>{closed ? <ClosedScreen /> : <AppRouter />}</ThemedApp>;
 }

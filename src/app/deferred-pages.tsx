@@ -1,9 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, Suspense, use, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { AppDatabase } from '../data';
-import { ErrorBoundary } from './error-boundary';
+import { ErrorBoundary, usePageStack } from '../ui';
 
 class InvalidBookIdError extends Error {}
 
@@ -88,11 +87,11 @@ function LoadingPlaceholder({ title }: { title: string }) {
 }
 
 function LoadFailed({ title, error }: { title: string; error: unknown }) {
-  const navigate = useNavigate();
+  const stack = usePageStack();
   const back = () => {
     // Opened directly (a deep link) there is nothing to go back to: the book list is the way home.
-    if ((window.history.state?.idx ?? 0) > 0) navigate(-1);
-    else navigate('/books', { replace: true });
+    if (stack.canPop) stack.back();
+    else stack.go('/books');
   };
   const message = error instanceof InvalidBookIdError ? '找不到这本书' : '页面加载失败，请检查网络后重试';
   return (

@@ -4,13 +4,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { usePageStack, useSnackBarClearance } from '../ui';
 
 const TAB_LOCATIONS = ['/books', '/profile'] as const;
+const NAVIGATION_BAR_HEIGHT = 56;
 
 /** The home scaffold: the tab page above a two-item bottom bar. */
 export function MainShell({ child, currentIndex }: { child: ReactNode; currentIndex: 0 | 1 }) {
-  const navigate = useNavigate();
+  const stack = usePageStack();
+  useSnackBarClearance(NAVIGATION_BAR_HEIGHT);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
@@ -19,7 +21,11 @@ export function MainShell({ child, currentIndex }: { child: ReactNode; currentIn
       <BottomNavigation
         component="nav"
         value={currentIndex}
-        onChange={(_, index: number) => navigate(TAB_LOCATIONS[index]!)}
+        onChange={(_, index: number) => {
+          // A tab change swaps the page instead of stacking it, so back never walks through tab taps;
+          // the selected tab does nothing.
+          if (index !== currentIndex) stack.replace(TAB_LOCATIONS[index]!);
+        }}
       >
         <BottomNavigationAction
           label="书籍"

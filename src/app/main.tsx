@@ -1,12 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { AppDatabase, LocalStore, openDatabaseConnection } from '../data';
+import { LocalStore } from '../data';
 import { setAppDatabase } from './app-database';
 import { showApp } from './start';
 
 async function main() {
-  // The connection opens nothing yet: the file is opened on the worker by the first query.
-  setAppDatabase(new AppDatabase(openDatabaseConnection()));
-  await showApp(createRoot(document.getElementById('root')!), LocalStore.instance);
+  // Started before the preferences are read; both have arrived before the first frame.
+  import('./open-library').catch(() => {});
+  await showApp(createRoot(document.getElementById('root')!), LocalStore.instance, undefined, async () => {
+    const { openLibrary } = await import('./open-library');
+    setAppDatabase(openLibrary());
+  });
 }
 
 void main();

@@ -1,34 +1,65 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useState } from 'react';
-import {
-  BrowserRouter,
-  Outlet,
-  type RouteObject,
-  useLocation,
-  useNavigate,
-  useParams,
-  useRoutes,
-  useSearchParams,
-} from 'react-router';
-import {
-  AgreementPage,
-  agreementTypeByName,
-  FeedbackPage,
-  LlmConfigListPage,
-  LoginPage,
-  ProfilePage,
-  SettingsPage,
-  SplashPage,
-  TutorialPage,
-} from '../pages';
-import { BookListScreen } from '../workspace';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Suspense } from 'react';
+import { Outlet, type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
+import { agreementTypeByName, SplashPage } from '../pages';
+import { UiHosts, usePageStack } from '../ui';
 import { appDatabase } from './app-database';
 import { DeferredBookConfigPage, DeferredWritingAgentScreen } from './deferred-pages';
+import { lazyPage } from './lazy-page';
 import { MainShell } from './main-shell';
+
+// Every page but the splash is its own chunk, imported by path here (and nowhere else) so that the first
+// chunk holds only start-up, the hosts, the page stack and the splash.
+const BookListScreen = lazyPage(
+  async () => (await import('../workspace/book-list/book-list-screen')).BookListScreen,
+);
+const ProfilePage = lazyPage(async () => (await import('../pages/profile/profile-page')).ProfilePage);
+const LlmConfigListPage = lazyPage(
+  async () => (await import('../pages/llm-settings/llm-config-list-page')).LlmConfigListPage,
+);
+const FeedbackPage = lazyPage(async () => (await import('../pages/feedback/feedback-page')).FeedbackPage);
+const SettingsPage = lazyPage(async () => (await import('../pages/settings/settings-page')).SettingsPage);
+const TutorialPage = lazyPage(async () => (await import('../pages/tutorial/tutorial-page')).TutorialPage);
+const LoginPage = lazyPage(async () => (await import('../pages/login/login-page')).LoginPage);
+const AgreementPage = lazyPage(async () => (await import('../pages/agreement/agreement-page')).AgreementPage);
+
+/** In the order they are fetched while the splash shows: the two tabs first. */
+const preloaded = [
+  BookListScreen,
+  ProfilePage,
+  LoginPage,
+  AgreementPage,
+  SettingsPage,
+  FeedbackPage,
+  TutorialPage,
+  LlmConfigListPage,
+];
+
+/** Fetches every page's chunk in the background, so that no tap waits for one. */
+export function preloadPages(): void {
+  for (const page of preloaded) page.preload().catch(() => {});
+}
+
+function TabLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  );
+}
 
 function ShellRoute() {
   const { pathname } = useLocation();
-  return <MainShell child={<Outlet />} currentIndex={pathname === '/profile' ? 1 : 0} />;
+  return (
+    <MainShell
+      child={
+        <Suspense fallback={<TabLoading />}>
+          <Outlet />
+        </Suspense>
+      }
+      currentIndex={pathname === '/profile' ? 1 : 0}
+    />
+  );
 }
 
 function WriteRoute() {
@@ -58,7 +89,8 @@ function AgreementRoute() {
 
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
-  { path: '/splash', Component: SplashPage },
+  // The splash hands the library on to the configuration sync it starts.
+  { path: '/splash', Component: () => <SplashPage database={appDatabase()} /> },
   {
     Component: ShellRoute,
     children: [
@@ -81,42 +113,35 @@ export const INITIAL_LOCATION = '/splash';
 /** What an unmatched location shows: the router's plain not-found screen with a way home. */
 function NotFound() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const stack = usePageStack();
   return (
     <Box role="alert" sx={{ p: 3 }}>
       <Typography variant="h6" component="h1">
         Page Not Found
       </Typography>
       <Typography sx={{ my: 2, wordBreak: 'break-all' }}>no routes for location: {pathname}</Typography>
-      <Button variant="outlined" onClick={() => navigate(INITIAL_LOCATION, { replace: true })}>
+      <Button variant="outlined" onClick={() => stack.go(INITIAL_LOCATION)}>
         Go to home page
       </Button>
     </Box>
   );
 }
 
-function AppRoutes() {
-  return useRoutes([...routes, { path: '*', Component: NotFound }]);
-}
+const allRoutes: RouteObject[] = [...routes, { path: '*', Component: NotFound }];
 
-/** Moves a start on "/" to the initial location; any other path (a deep link) is kept. */
-function startAtInitialLocation(): true {
-  if (window.location.pathname === '/') {
-    const { search, hash } = window.location;
-    window.history.replaceState(window.history.state, '', `${INITIAL_LOCATION}${search}${hash}`);
-  }
-  return true;
+/**
+ * Where the app starts: the splash for a start on "/", any other address (a deep link, or a reload of a
+ * page) as it is.
+ */
+export function startLocation(win: Window = window): string {
+  const { pathname, search, hash } = win.location;
+  return pathname === '/' ? `${INITIAL_LOCATION}${search}${hash}` : `${pathname}${search}${hash}`;
 }
 
 /** The app's route table with its initial location. */
 export const appRouter = { routes, initialLocation: INITIAL_LOCATION } as const;
 
-/** The router view that `AppRoot` drives the app with. */
+/** The page stack over the route table, with the dialogs and the SnackBar: what `AppRoot` shows. */
 export function AppRouter() {
-  useState(startAtInitialLocation);
-  return (
-    <BrowserRouter>
-      <AppRoutes />
-    </BrowserRouter>
-  );
+  return <UiHosts routes={allRoutes} initialLocation={startLocation()} />;
 }

@@ -160,6 +160,10 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
           },
         },
       },
+      // Dialogs sit on the card colour; the dark theme's elevation tint would turn them grey.
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.card, backgroundImage: 'none' } },
+      },
       MuiDivider: {
         styleOverrides: { root: { borderColor: s.outline, borderBottomWidth: 1 } },
       },

@@ -1,12 +1,5 @@
+// Every page but the splash is loaded on demand by the route table, which imports its module by path;
+// exporting those pages here would pull them into the first bundle.
 export { AgreementType, agreementTypeByName } from './agreement-type';
-export {
-  AgreementPage,
-  FeedbackPage,
-  LlmConfigListPage,
-  LoginPage,
-  ProfilePage,
-  SettingsPage,
-  SplashPage,
-  TutorialPage,
-} from './pages';
+export { SplashPage } from './splash/splash-page';
 export { TemporaryPage } from './temporary-page';

@@ -1,17 +1,219 @@
+// End-to-end harness: the built app and an in-process dev backend on 127.0.0.1, a phone-sized Chromium,
+// and a control handle on the backend. Every test file starts its own (port 0), so files run in parallel.
 import { existsSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { type Code, ConnectError } from '@connectrpc/connect';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { type RunningServer, startAppServer } from '../../server/app-server';
+import { DevBackend, type DevBackendOptions } from '../../server/dev-backend';
+import { parseSeed } from '../../server/seed';
+import { createStaticHandler } from '../../server/static';
 
-export const distDir = join(import.meta.dirname, '..', '..', 'dist');
+const root = join(import.meta.dirname, '..', '..');
+/** The two builds: `npx vite build` (dist/) and `npx vite build --mode e2e` (dist-e2e/, with the doubles). */
+export const builds = { e2e: join(root, 'dist-e2e'), production: join(root, 'dist') } as const;
+export type BuildName = keyof typeof builds;
+/** The production build, for the checks that look at it. */
+export const distDir = builds.production;
 
-/** The built app (run `npx vite build` first; `npm test` builds before this project) on a free port. */
-export async function startBuiltApp(): Promise<RunningServer> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npx vite build` before the end-to-end tests');
+function buildDir(build: BuildName): string {
+  const dir = builds[build];
+  if (!existsSync(join(dir, 'index.html'))) {
+    const command = build === 'e2e' ? 'npx vite build --mode e2e' : 'npx vite build';
+    throw new Error(`${dir} is missing: run \`${command}\` first (npm test builds both)`);
   }
-  return startAppServer({ port: 0, host: '127.0.0.1', distDir });
+  return dir;
+}
+
+/** The built app (default the e2e build) served with a fresh dev backend on one free port. */
+export async function startBuiltApp(
+  options: { build?: BuildName } & DevBackendOptions = {},
+): Promise<RunningServer> {
+  return startAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    log: () => {},
+    ...options,
+    distDir: buildDir(options.build ?? 'e2e'),
+  });
+}
+
+/** How one backend method behaves for a while, instead of (or before) the dev backend's own answer. */
+export interface MethodScript {
+  /** Wait this long before answering (the app's 10 s limit is then what a test sees). */
+  delayMs?: number;
+  /** Fail with this gRPC status code and message. */
+  fail?: { code: Code | number; message?: string };
+  /** Answer this message (fields of the response) or what this function makes of the request. */
+  answer?: object | ((request: unknown) => object);
+  /** Only for the next `times` calls; default every call until cleared. */
+  times?: number;
+}
+
+export interface BackendCall {
+  /** The RPC name, e.g. "GetAgreementByType". */
+  method: string;
+  request: unknown;
+  authorization: string | null;
+}
+
+export interface E2eApp {
+  /** The page's origin; the e2e build's backend is this origin too. */
+  readonly url: string;
+  /** The dev backend's state, kept across `stop` and `restart`. */
+  readonly backend: DevBackend;
+  /** Every call the backend received, in arrival order. */
+  readonly calls: BackendCall[];
+  /** The requests one method received, in order. */
+  requestsOf(method: string): unknown[];
+  /** Waits (up to `timeoutMs`) until `method` has been called `count` times. */
+  waitForCalls(method: string, count?: number, timeoutMs?: number): Promise<unknown[]>;
+  /** Scripts a method; a later script for the same method replaces it. */
+  script(method: string, script: MethodScript): void;
+  clearScripts(): void;
+  /** Stops the backend: calls from the page then fail as on a refused connection. The app stays served. */
+  stop(): Promise<void>;
+  /** Starts the backend again, on the same port, with the state it had. */
+  restart(): Promise<void>;
+  readonly running: boolean;
+  close(): Promise<void>;
+}
+
+export interface E2eAppOptions extends Omit<DevBackendOptions, 'seed' | 'seedPath'> {
+  build?: BuildName;
+  /** The seed in its JSON form (as in server/dev-seed.json), or the path of a seed file. */
+  seed?: unknown;
+  seedPath?: string;
+}
+
+/**
+ * Starts one app for a test file. The page is served from a front server that passes every request that is
+ * not a file (the backend's POSTs) to the dev backend's own server, which a test can stop and restart;
+ * while it is stopped the front drops those requests as a closed port would, and the files stay reachable.
+ */
+export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> {
+  const dir = buildDir(options.build ?? 'e2e');
+  const calls: BackendCall[] = [];
+  const scripts = new Map<string, MethodScript & { left: number }>();
+  const { seed, seedPath, build: _build, ...backendOptions } = options;
+  const backend = new DevBackend({
+    log: () => {},
+    ...backendOptions,
+    ...(seed !== undefined ? { seed: parseSeed(seed) } : { seedPath }),
+    testing: {
+      ...backendOptions.testing,
+      onCall: (method, header, request) => {
+        calls.push({ method, request, authorization: header.get('authorization') });
+        backendOptions.testing?.onCall?.(method, header, request);
+      },
+      around: async ({ method, request, signal }, produce) => {
+        const script = scripts.get(method);
+        if (!script) return produce();
+        if (script.times !== undefined && --script.left <= 0) scripts.delete(method);
+        if (script.delayMs) await abortableDelay(script.delayMs, signal);
+        if (script.fail) throw new ConnectError(script.fail.message ?? 'scripted failure', script.fail.code);
+        if (script.answer !== undefined) {
+          return typeof script.answer === 'function' ? script.answer(request) : script.answer;
+        }
+        return produce();
+      },
+    },
+  });
+
+  let rpc: RunningServer | undefined = await startAppServer({ port: 0, host: '127.0.0.1', backend });
+  const rpcPort = rpc.port;
+  const serveStatic = createStaticHandler(dir);
+
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    if (!rpc) {
+      req.socket.destroy();
+      return;
+    }
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: rpcPort, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        answer.on('error', () => req.socket.destroy());
+      },
+    );
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+  };
+
+  const sockets = new Set<Socket>();
+  const front = createServer((req, res) => {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      serveStatic(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    } else forward(req, res);
+  });
+  front.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(0, '127.0.0.1', () => resolve());
+  });
+  const url = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+
+  return {
+    url,
+    backend,
+    calls,
+    requestsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.request),
+    async waitForCalls(method, count = 1, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const seen = calls.filter((call) => call.method === method).map((call) => call.request);
+        if (seen.length >= count) return seen;
+        if (Date.now() > deadline) {
+          throw new Error(`${method} was called ${seen.length} times, expected ${count}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    script(method, script) {
+      scripts.set(method, { ...script, left: script.times ?? Number.POSITIVE_INFINITY });
+    },
+    clearScripts: () => scripts.clear(),
+    get running() {
+      return rpc !== undefined;
+    },
+    async stop() {
+      const running = rpc;
+      rpc = undefined;
+      await running?.close();
+    },
+    async restart() {
+      if (rpc) return;
+      rpc = await startAppServer({ port: rpcPort, host: '127.0.0.1', backend });
+    },
+    async close() {
+      await new Promise<void>((resolve) => {
+        front.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      await rpc?.close();
+      rpc = undefined;
+    },
+  };
+}
+
+function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -29,6 +231,18 @@ export const phone: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...options });
+/**
+ * A fresh phone (no stored state). Requests to anywhere but 127.0.0.1 are refused, so a test that would
+ * leave the machine fails instead.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
+  await context.route(
+    (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
+    (route) => route.abort('addressunreachable'),
+  );
+  return context;
 }

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../data';
-import { TemporaryPage } from '../pages';
+import type { AppDatabase } from '../../data';
+import { TemporaryPage } from '../../pages';
 
 export function BookListScreen(_: { database: AppDatabase }) {
   return <TemporaryPage title="书籍" route="/books" />;

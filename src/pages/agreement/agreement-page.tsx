@@ -1,0 +1,140 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { type MouseEvent, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { bridges, isWebAddress } from '../../platform';
+import { usePageStack } from '../../ui';
+import type { AgreementType } from '../agreement-type';
+import { sanitizeAgreementHtml } from './agreement-html';
+import { AgreementPageState } from './agreement-page-state';
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Links in the text open outside the app (http/https only); nothing in it can navigate the app itself. */
+function openLink(event: MouseEvent<HTMLElement>) {
+  const link = (event.target as Element).closest('a');
+  if (!link || !event.currentTarget.contains(link)) return;
+  event.preventDefault();
+  const href = link.getAttribute('href');
+  if (href !== null && isWebAddress(href)) void bridges().externalUrl.open(href);
+}
+
+function AgreementHtml({ html }: { html: string }) {
+  const clean = useMemo(() => sanitizeAgreementHtml(html), [html]);
+  return (
+    <Box
+      onClick={openLink}
+      onAuxClick={openLink}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
+      dangerouslySetInnerHTML={{ __html: clean }}
+      sx={{
+        // Paint containment clips the text to its box and makes the box the frame of anything positioned
+        // "fixed" inside it, so the text can never lie over the app bar or the rest of the app.
+        contain: 'layout paint',
+        position: 'relative',
+        isolation: 'isolate',
+        overflow: 'hidden',
+        color: 'text.secondary',
+        typography: 'body2',
+        lineHeight: 1.8,
+        overflowWrap: 'anywhere',
+        '& h1, & h2, & h3, & h4': { color: 'text.primary', lineHeight: 1.4, mt: 2.5, mb: 1 },
+        '& h1': { fontSize: 20 },
+        '& h2': { fontSize: 18 },
+        '& h3': { fontSize: 16 },
+        '& > :first-child': { mt: 0 },
+        '& p': { my: 1 },
+        '& a': { color: 'primary.main' },
+        '& img': { maxWidth: '100%', height: 'auto' },
+        '& table': { borderCollapse: 'collapse', maxWidth: '100%' },
+      }}
+    />
+  );
+}
+
+export function AgreementPage({ type }: { type: AgreementType }) {
+  const [state] = useState(() => new AgreementPageState(type));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const stack = usePageStack();
+  useEffect(() => {
+    void state.initAndLoad();
+    return () => state.dispose();
+  }, [state]);
+  // Opened directly there is nothing below: the book list is the way home.
+  const back = () => (stack.canPop ? stack.back() : stack.go('/books'));
+
+  let body: React.ReactNode;
+  if (state.isLoading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="加载中" />
+      </Centred>
+    );
+  } else if (state.errorMessage !== '') {
+    body = (
+      <Centred>
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
+        <Typography role="alert">{state.errorMessage}</Typography>
+        <Button variant="contained" onClick={() => void state.load()}>
+          重试
+        </Button>
+      </Centred>
+    );
+  } else if (!state.agreement) {
+    body = (
+      <Centred>
+        <Typography color="text.secondary">暂无内容</Typography>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Box sx={{ px: 2, py: 2 }}>
+        <Box
+          component="article"
+          aria-label={type.title}
+          sx={(theme) => ({
+            p: 2,
+            borderRadius: 3,
+            bgcolor: theme.palette.mode === 'dark' ? '#252525' : '#FFFFFF',
+            border: `1px solid ${theme.palette.scheme.outline}`,
+          })}
+        >
+          <AgreementHtml html={state.agreement.content} />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={back}>
+            <ArrowBackIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" className="app-bar-title">
+            {type.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,291 @@
+import { Box, Button, CircularProgress, Dialog, Snackbar, Typography } from '@mui/material';
+import {
+  Component,
+  createContext,
+  type ReactNode,
+  Suspense,
+  use,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPath, type Navigator, type RouteObject, Router, type To, useRoutes } from 'react-router';
+import { type BackActionBridge, bridges } from '../platform';
+import { connectBrowserHistory } from './browser-history';
+import {
+  type AppNavigator,
+  appNavigator,
+  type Layer,
+  type OpenDialog,
+  type PageStack,
+  pageStack,
+} from './navigator';
+import { snackBarClearance, snackBarSlot } from './snack-bars';
+
+const TopPageContext = createContext(true);
+
+/** False while another page (a pushed route or page) lies above the page that asks. */
+export function useIsTopPage(): boolean {
+  return use(TopPageContext);
+}
+
+/** The page stack, re-rendering the caller when it changes (so `canPop` reads fresh). */
+export function usePageStack(): PageStack {
+  useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
+  return pageStack;
+}
+
+/** Keeps SnackBars above a bar at the bottom of the page (the tab bar) while the caller is the top page. */
+export function useSnackBarClearance(px: number): void {
+  const top = useIsTopPage();
+  useEffect(() => (top ? snackBarClearance.claim(px) : undefined), [top, px]);
+}
+
+function toPath(to: To): string {
+  return typeof to === 'string' ? to : createPath(to);
+}
+
+/** What react-router's `useNavigate` and `<Link>` drive inside a page: the page stack. */
+function routerNavigator(navigator: AppNavigator): Navigator {
+  return {
+    createHref: toPath,
+    go: (delta) => {
+      for (let i = 0; i < -delta; i++) navigator.back();
+    },
+    push: (to) => void navigator.push(toPath(to)),
+    replace: (to) => navigator.replace(toPath(to)),
+  };
+}
+
+interface BoundaryProps {
+  fallback: (error: unknown, retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/** Keeps a failure inside one page (a chunk that did not load) instead of blanking the app. */
+export class ErrorBoundary extends Component<BoundaryProps, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render() {
+    return this.state.failed
+      ? this.props.fallback(this.state.error, () => this.setState({ error: undefined, failed: false }))
+      : this.props.children;
+  }
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  );
+}
+
+function PageFailed({ retry }: { retry: () => void }) {
+  const stack = usePageStack();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      <Typography>页面加载失败，请检查网络后重试</Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {stack.canPop ? (
+          <Button variant="outlined" onClick={() => stack.back()}>
+            返回
+          </Button>
+        ) : null}
+        <Button variant="contained" onClick={retry}>
+          重试
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function RouteView({ routes }: { routes: RouteObject[] }) {
+  return useRoutes(routes);
+}
+
+function LayerView({
+  layer,
+  location,
+  top,
+  routes,
+  navigator,
+}: {
+  layer: Layer;
+  location: string;
+  top: boolean;
+  routes: RouteObject[];
+  navigator: Navigator;
+}) {
+  return (
+    <Box
+      data-page-layer={layer.kind}
+      inert={!top}
+      aria-hidden={!top || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        // Hidden pages keep their layout (and so their scroll positions) but take no part in anything.
+        visibility: top ? 'visible' : 'hidden',
+      }}
+    >
+      <Router location={location} navigator={navigator}>
+        <TopPageContext value={top}>
+          <ErrorBoundary fallback={(_, retry) => <PageFailed retry={retry} />}>
+            <Suspense fallback={<PageLoading />}>
+              {layer.kind === 'route' ? <RouteView routes={routes} /> : layer.render(layer.pop)}
+            </Suspense>
+          </ErrorBoundary>
+        </TopPageContext>
+      </Router>
+    </Box>
+  );
+}
+
+export interface PageStackHostProps {
+  /** The route table; every stack entry renders its location against it. */
+  routes: RouteObject[];
+  /** Where an empty stack starts (the address the app was opened with). */
+  initialLocation: string;
+  /** Follow and drive the browser history (default: when there is a window). */
+  browserHistory?: boolean;
+  /** Where the back actions come from; default the back-action bridge. */
+  backActions?: BackActionBridge;
+  /** Android's back on a lone page without dialogs; default: leave the app through the exit bridge. */
+  onUnhandledBack?: () => void;
+  navigator?: AppNavigator;
+}
+
+/** Renders every page of the stack; only the top one is visible, those below stay mounted. */
+export function PageStackHost({
+  routes,
+  initialLocation,
+  browserHistory = typeof window !== 'undefined',
+  backActions,
+  onUnhandledBack,
+  navigator = appNavigator,
+}: PageStackHostProps) {
+  useState(() => {
+    if (navigator.layers.length === 0) navigator.go(initialLocation);
+  });
+  const { layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const routerNav = useMemo(() => routerNavigator(navigator), [navigator]);
+  useEffect(() => {
+    if (!browserHistory) return;
+    return connectBrowserHistory(navigator, backActions ?? bridges().backAction, {
+      onUnhandledBack: onUnhandledBack ?? (() => void bridges().exit.exit()),
+    });
+  }, [browserHistory, backActions, navigator, onUnhandledBack]);
+
+  let below = initialLocation;
+  return layers.map((layer, index) => {
+    // A pushed page has no address of its own: it sees the location of the route under it.
+    if (layer.kind === 'route') below = layer.location;
+    return (
+      <LayerView
+        key={layer.key}
+        layer={layer}
+        location={below}
+        top={index === layers.length - 1}
+        routes={routes}
+        navigator={routerNav}
+      />
+    );
+  });
+}
+
+function DialogView({ dialog, navigator }: { dialog: OpenDialog; navigator: AppNavigator }) {
+  const location = navigator.currentLocation ?? '/';
+  const routerNav = useMemo(() => routerNavigator(navigator), [navigator]);
+  return (
+    <Dialog
+      {...dialog.dialogProps}
+      open={!dialog.closed}
+      onClose={() => {
+        if (dialog.dismissible) dialog.close(undefined);
+      }}
+      slotProps={{
+        ...dialog.dialogProps?.slotProps,
+        transition: { onExited: () => navigator.forgetDialog(dialog.key) },
+      }}
+    >
+      <Router location={location} navigator={routerNav}>
+        {dialog.render(dialog.close)}
+      </Router>
+    </Dialog>
+  );
+}
+
+/** The open dialogs, newest on top. */
+export function DialogHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  const { dialogs } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  return dialogs.map((dialog) => <DialogView key={dialog.key} dialog={dialog} navigator={navigator} />);
+}
+
+/** The one floating SnackBar at the bottom of the screen. */
+export function SnackBarHost() {
+  const shown = useSyncExternalStore(
+    snackBarSlot.subscribe,
+    snackBarSlot.getSnapshot,
+    snackBarSlot.getSnapshot,
+  );
+  const clearance = useSyncExternalStore(
+    snackBarClearance.subscribe,
+    snackBarClearance.getSnapshot,
+    snackBarClearance.getSnapshot,
+  );
+  if (!shown) return null;
+  return (
+    <Snackbar
+      key={shown.key}
+      open
+      message={shown.message}
+      autoHideDuration={shown.durationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_, reason) => {
+        // Floating bars go by their time (or a newer bar), not by taps elsewhere on the page.
+        if (reason !== 'clickaway') snackBarSlot.hide(shown.key);
+      }}
+      sx={{ bottom: `calc(${clearance + 16}px + env(safe-area-inset-bottom, 0px))` }}
+      slotProps={{
+        content: {
+          sx: {
+            ...(shown.background ? { bgcolor: shown.background, color: '#FFFFFF' } : {}),
+            borderRadius: 1,
+            width: '100%',
+          },
+        },
+      }}
+    />
+  );
+}
+
+/** Everything the app mounts once: the pages, the dialogs above them and the SnackBar. */
+export function UiHosts(props: PageStackHostProps) {
+  return (
+    <>
+      <PageStackHost {...props} />
+      <DialogHost navigator={props.navigator} />
+      <SnackBarHost />
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+// The shared screen kit: the app-wide hosts (pages, dialogs, SnackBars), the page stack and small shared
+// pieces. Screens import it; src/app mounts `UiHosts` once.
+export { connectBrowserHistory } from './browser-history';
+export {
+  DialogHost,
+  ErrorBoundary,
+  PageStackHost,
+  type PageStackHostProps,
+  SnackBarHost,
+  UiHosts,
+  useIsTopPage,
+  usePageStack,
+  useSnackBarClearance,
+} from './hosts';
+export {
+  AppNavigator,
+  appNavigator,
+  type DialogHandle,
+  type DialogOptions,
+  type PageStack,
+  type PushPageOptions,
+  pageStack,
+  pushPage,
+  showDialog,
+} from './navigator';
+export {
+  noComposing,
+  noSelection,
+  setControllerText,
+  type TextEditingValue,
+  TextFieldController,
+  type TextRange,
+  type TextSelection,
+  useTextFieldController,
+} from './set-controller-text';
+export { DEFAULT_SNACK_BAR_MS, type SnackBarOptions, showSnackBar } from './snack-bars';
+export { uiHostsForTesting } from './testing';
