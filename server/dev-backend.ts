@@ -1,17 +1,21 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, type ConnectRouter, type HandlerContext } from '@connectrpc/connect';
-import { AgreementInfoSchema, AgreementService } from '../src/backend/gen/agreement/agreement_pb';
 import {
-  AuthService,
-  type LoginResponse,
-  LoginResponseSchema,
-  UserInfoSchema,
-} from '../src/backend/gen/auth/auth_pb';
-import { FeedbackService } from '../src/backend/gen/feedback/feedback_pb';
-import { LlmConfigSchema, LlmConfigService } from '../src/backend/gen/llm_config/llm_config_pb';
-import { SensitiveWordService } from '../src/backend/gen/sensitive_word/sensitive_word_pb';
+  agreementMessages,
+  authMessages,
+  feedbackMessages,
+  llmConfigMessages,
+  sensitiveWordMessages,
+} from '../src/backend';
 import { type DevSeed, defaultAgreements, loadSeed } from './seed';
+
+const { AgreementInfoSchema, AgreementService } = agreementMessages;
+const { AuthService, LoginResponseSchema, UserInfoSchema } = authMessages;
+const { FeedbackService } = feedbackMessages;
+const { LlmConfigSchema, LlmConfigService } = llmConfigMessages;
+const { SensitiveWordService } = sensitiveWordMessages;
+type LoginResponse = authMessages.LoginResponse;
 
 export const ACCESS_TOKEN_SECONDS = 2 * 60 * 60;
 export const REFRESH_TOKEN_SECONDS = 30 * 24 * 60 * 60;
