@@ -127,7 +127,7 @@ function defineRow<F extends Fields>(
   hiddenInText: readonly string[] = [],
 ): RowRecordType<F> {
   const members = Object.keys(getTableColumns(table)) as (keyof F & string)[];
-  const shown = members.filter((m) => !hiddenInText.includes(m));
+  const shown = members.filter((member) => !hiddenInText.includes(member));
 
   class RowRecord {
     static readonly recordName = recordName;
@@ -166,7 +166,7 @@ function defineRow<F extends Fields>(
 
     toString(): string {
       const self = this as unknown as Record<string, unknown>;
-      return `${recordName}(${shown.map((m) => `${m}: ${formatValue(self[m])}`).join(', ')})`;
+      return `${recordName}(${shown.map((member) => `${member}: ${formatValue(self[member])}`).join(', ')})`;
     }
   }
   Object.defineProperty(RowRecord, 'name', { value: recordName });

@@ -12,7 +12,7 @@ const LOG_NAME = 'AgentContext';
 const ARC_SIZE = 20;
 const VOLUME_SIZE = 100;
 
-function log(message: string, level = 0, error?: unknown): void {
+function log(message: string, level: number = LogLevel.plain, error?: unknown): void {
   debugLog(LOG_NAME, message, { level, error });
 }
 

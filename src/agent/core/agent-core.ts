@@ -326,7 +326,7 @@ export class AgentCore {
         if (name === 'create_chapter') {
           const target = await this.chapterToWrite(input);
           input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
-          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, 0);
+          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, LogLevel.plain);
         }
         const result = await definition.handler(input, state.tools);
 
@@ -499,7 +499,7 @@ export class AgentCore {
     try {
       const context = await this.contextService.buildContext(bookId, chapterNumber);
       const text = context.toPromptText();
-      log(`Built context for chapter ${chapterNumber}: ${text.length} chars`, 0);
+      log(`Built context for chapter ${chapterNumber}: ${text.length} chars`, LogLevel.plain);
       return text === '' ? NO_CONTEXT_TEXT : text;
     } catch (error) {
       log(`_buildChapterContext failed: ${error}`, LogLevel.info, error);

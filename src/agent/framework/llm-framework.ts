@@ -41,7 +41,7 @@ export interface LlmFrameworkConfig {
 /** What a registered tool does when the framework itself runs it. */
 export type FrameworkToolFunction = (input: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
-export interface FrameworkToolSpec {
+export interface FrameworkToolDeclaration {
   readonly name: string;
   readonly description: string;
   /** A raw JSON schema, sent to the model as it is. */
@@ -50,7 +50,7 @@ export interface FrameworkToolSpec {
 }
 
 /** A tool registered with a framework instance. */
-export interface FrameworkTool extends FrameworkToolSpec {
+export interface FrameworkTool extends FrameworkToolDeclaration {
   readonly sdkTool: Tool;
 }
 
@@ -86,7 +86,7 @@ export interface PromptRequest {
 export interface LlmFramework {
   readonly defaultModel: string;
   /** Creates a tool and registers it with this instance. */
-  defineTool(spec: FrameworkToolSpec): FrameworkTool;
+  defineTool(declaration: FrameworkToolDeclaration): FrameworkTool;
   registeredTools(): readonly FrameworkTool[];
   generate(request: GenerateRequest): Promise<GenerateResponse>;
   /** One generation with the prompt as the only user message: no system text, history or tools. */
@@ -118,13 +118,13 @@ class AiSdkLlmFramework implements LlmFramework {
     });
   }
 
-  defineTool(spec: FrameworkToolSpec): FrameworkTool {
+  defineTool(declaration: FrameworkToolDeclaration): FrameworkTool {
     const registered: FrameworkTool = {
-      ...spec,
+      ...declaration,
       // No execute: the SDK hands every call back instead of running it.
       sdkTool: tool({
-        description: spec.description,
-        inputSchema: jsonSchema(spec.inputSchema as JSONSchema7),
+        description: declaration.description,
+        inputSchema: jsonSchema(declaration.inputSchema as JSONSchema7),
       }),
     };
     this.tools.push(registered);
@@ -335,23 +335,23 @@ export function toWireMessages(history: readonly LlmMessage[]): {
   const system: string[] = [];
   const out: ModelMessage[] = [];
   const open = new Set<string>();
-  for (const [index, msg] of history.entries()) {
-    switch (msg.role) {
+  for (const [index, entry] of history.entries()) {
+    switch (entry.role) {
       case 'system':
-        system.push(textOf(msg));
+        system.push(textOf(entry));
         break;
       case 'user':
         out.push({
           role: 'user',
-          content: msg.content.flatMap((p) =>
-            p.type === 'text' ? [{ type: 'text' as const, text: p.text }] : [],
+          content: entry.content.flatMap((part) =>
+            part.type === 'text' ? [{ type: 'text' as const, text: part.text }] : [],
           ),
         });
         break;
       case 'model': {
         const answered = answersAfter(history, index);
         const content: Exclude<AssistantModelMessage['content'], string> = [];
-        for (const part of msg.content) {
+        for (const part of entry.content) {
           if (part.type === 'text') content.push({ type: 'text', text: part.text });
           else if (part.type === 'toolRequest' && answered.has(idOf(part))) {
             open.add(idOf(part));
@@ -363,7 +363,7 @@ export function toWireMessages(history: readonly LlmMessage[]): {
       }
       case 'tool': {
         const content: ToolModelMessage['content'] = [];
-        for (const part of msg.content) {
+        for (const part of entry.content) {
           if (part.type !== 'toolResponse') continue;
           const id = part.ref ?? part.name;
           if (open.has(id)) {
