@@ -42,9 +42,24 @@ export class ChapterSummaryRepository {
   }
 }
 
-export class ArcSummaryRepository {
-  constructor(private readonly database: AppDatabase) {}
+/**
+ * The summaries of a span of chapters (arcs and volumes): one row per book and span, replaced when
+ * the same span is saved again.
+ */
+abstract class SpanSummaryRepository<Data> {
+  constructor(protected readonly database: AppDatabase) {}
 
+  abstract save(data: Data): Promise<void>;
+
+  /** The summary of exactly the chapters start to end. */
+  abstract findByRange(bookId: number, start: number, end: number): Promise<Data | null>;
+
+  async exists(bookId: number, start: number, end: number): Promise<boolean> {
+    return (await this.findByRange(bookId, start, end)) !== null;
+  }
+}
+
+export class ArcSummaryRepository extends SpanSummaryRepository<ArcSummaryData> {
   async save(data: ArcSummaryData): Promise<void> {
     await this.database.saveArcSummary(
       ArcSummariesCompanion.insert({
@@ -69,15 +84,9 @@ export class ArcSummaryRepository {
     const rows = await this.database.getArcSummariesInRange(bookId, from, to);
     return rows.map((row) => ArcSummaryData.fromRow(row));
   }
-
-  async exists(bookId: number, start: number, end: number): Promise<boolean> {
-    return (await this.findByRange(bookId, start, end)) !== null;
-  }
 }
 
-export class VolumeSummaryRepository {
-  constructor(private readonly database: AppDatabase) {}
-
+export class VolumeSummaryRepository extends SpanSummaryRepository<VolumeSummaryData> {
   async save(data: VolumeSummaryData): Promise<void> {
     await this.database.saveVolumeSummary(
       VolumeSummariesCompanion.insert({
@@ -95,9 +104,5 @@ export class VolumeSummaryRepository {
   async findByRange(bookId: number, start: number, end: number): Promise<VolumeSummaryData | null> {
     const row = await this.database.getVolumeSummary(bookId, start, end);
     return row ? VolumeSummaryData.fromRow(row) : null;
-  }
-
-  async exists(bookId: number, start: number, end: number): Promise<boolean> {
-    return (await this.findByRange(bookId, start, end)) !== null;
   }
 }
