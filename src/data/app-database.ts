@@ -4,6 +4,16 @@
 import { and, asc, count, desc, eq, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
 import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { isPresent } from './columns';
+import type {
+  ArcSummariesCompanion,
+  BooksCompanion,
+  ChapterSummariesCompanion,
+  ChaptersCompanion,
+  LlmConfigsCompanion,
+  VolumeSummariesCompanion,
+  WorldViewNotesCompanion,
+} from './companions';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
 import type { ExecuteResult, SqlValue } from './db-protocol';
@@ -17,32 +27,16 @@ import {
   migrate,
   SCHEMA_VERSION,
 } from './migrations';
-import {
-  type ArcSummariesCompanion,
-  ArcSummariesTable,
-  type ArcSummary,
-  type Book,
-  type BooksCompanion,
-  BooksTable,
-  type Chapter,
-  type ChapterSummariesCompanion,
-  ChapterSummariesTable,
-  type ChapterSummary,
-  type ChaptersCompanion,
-  ChaptersTable,
-  isPresent,
-  type LlmConfig,
-  type LlmConfigsCompanion,
-  LlmConfigsTable,
-  type Row,
-  type TableObject,
-  type VolumeSummariesCompanion,
-  VolumeSummariesTable,
-  type VolumeSummary,
-  type WorldViewNote,
-  type WorldViewNotesCompanion,
-  WorldViewNotesTable,
-} from './rows';
+import type {
+  ArcSummary,
+  Book,
+  Chapter,
+  ChapterSummary,
+  LlmConfig,
+  Row,
+  VolumeSummary,
+  WorldViewNote,
+} from './row-records';
 import {
   arcSummaries,
   books,
@@ -56,6 +50,16 @@ import {
 } from './schema';
 import { type SecretBox, secretBox } from './secret-box';
 import { type BuiltQuery, StatementQueue } from './statement-queue';
+import {
+  ArcSummariesTable,
+  BooksTable,
+  ChapterSummariesTable,
+  ChaptersTable,
+  LlmConfigsTable,
+  type TableObject,
+  VolumeSummariesTable,
+  WorldViewNotesTable,
+} from './table-objects';
 import { TableWatches } from './table-watches';
 import type { WatchStream } from './watch-stream';
 

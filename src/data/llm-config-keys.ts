@@ -1,8 +1,11 @@
 // The api_key column of llm_configs holds sealed text; rows and companions hold the plain key.
 import { debugLog, LogLevel } from '../lib';
-import { isPresent, type LlmConfig, type LlmConfigsCompanion, type LlmConfigsTable } from './rows';
+import { isPresent } from './columns';
+import type { LlmConfigsCompanion } from './companions';
+import type { LlmConfig } from './row-records';
 import type { LlmConfigFields } from './schema';
 import { type SecretBox, SecretLostError } from './secret-box';
+import type { LlmConfigsTable } from './table-objects';
 
 export class LlmConfigKeys {
   constructor(

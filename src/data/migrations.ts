@@ -4,6 +4,7 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { DatabaseConnection } from './connection';
 import type { Statement } from './db-protocol';
 import { addColumnStatement, createTableStatement, dropTableStatement } from './ddl';
+import { llmConfigs } from './schema';
 import type {
   ArcSummariesTable,
   BooksTable,
@@ -13,8 +14,7 @@ import type {
   TableObject,
   VolumeSummariesTable,
   WorldViewNotesTable,
-} from './rows';
-import { llmConfigs } from './schema';
+} from './table-objects';
 
 export const SCHEMA_VERSION = 10;
 
