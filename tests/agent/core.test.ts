@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AgentCore,
   AgentEvent,
@@ -12,7 +12,8 @@ import {
   trimHistory,
 } from '../../src/agent';
 import { type AppDatabase, ArcSummariesCompanion } from '../../src/data';
-import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+import { scriptedModelPerFile } from '../support/scripted-model-per-file';
+import { reply } from '../support/scripted-model-server';
 import {
   API_KEY,
   addBook,
@@ -33,16 +34,11 @@ import { writeThreeChapters } from './core-run';
 
 const STOP_TEXT = '工具连续执行失败已超过 3 次，停止生成。请检查问题后重试。';
 
-let model: ScriptedModel;
+const model = scriptedModelPerFile(API_KEY);
 let db: AppDatabase;
 let log: ReturnType<typeof recordLog>;
 
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(() => model.close());
 beforeEach(() => {
-  model.reset();
   db = openLibrary();
   log = recordLog();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
