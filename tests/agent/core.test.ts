@@ -84,7 +84,7 @@ describe('creation', () => {
   });
 
   it('fails for a book that does not exist', async () => {
-    await expect(agentFor(4242)).rejects.toThrow();
+    await expect(agentFor(4242)).rejects.toThrow('book 4242: expected exactly one row, got 0');
   });
 });
 

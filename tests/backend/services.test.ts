@@ -157,7 +157,9 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     registerAccessTokenSource(() => login.accessToken);
     expect((await failure(new LlmConfigApi(client).getLlmConfig())).code).toBe(16);
     registerAccessTokenSource(() => refreshed.accessToken);
-    await expect(new LlmConfigApi(client).getLlmConfig()).resolves.toBeDefined();
+    await expect(new LlmConfigApi(client).getLlmConfig()).resolves.toMatchObject({
+      config: { providerName: '开发后端模型', modelName: 'dev-model' },
+    });
   });
 
   it('signs in by WeChat and Alipay codes when the test setting accepts them', async () => {

@@ -338,7 +338,7 @@ export function libraryContract(transport: string, target: ContractTarget): void
     });
 
     it('reads single rows: a missing book fails, a missing chapter is null', async () => {
-      await expect(db.getBookById(1)).rejects.toThrow();
+      await expect(db.getBookById(1)).rejects.toThrow('book 1: expected exactly one row, got 0');
       expect(await db.getChapterByNumber(1, 1)).toBeNull();
       expect(await db.getChapterById(1)).toBeNull();
     });

@@ -64,7 +64,9 @@ describe('book tools', () => {
       description: '一部长篇',
       chapterCount: 12,
     });
-    await expect(run('get_book_info', { bookId: 999 })).rejects.toThrow();
+    await expect(run('get_book_info', { bookId: 999 })).rejects.toThrow(
+      'book 999: expected exactly one row, got 0',
+    );
   });
 
   it('update_book renames to an empty text and keeps the other fields', async () => {
