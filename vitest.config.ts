@@ -80,6 +80,8 @@ export default mergeConfig(
             include: ['tests/e2e/**/*.e2e.test.ts'],
             testTimeout: 60_000,
             fileParallelism: true,
+            // Many browsers share the machine: a page may take seconds to move under load.
+            expect: { poll: { timeout: 10_000 } },
           },
         },
       ],

@@ -107,6 +107,8 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
             backgroundColor: s.surface,
             color: s.onSurface,
             backgroundImage: 'none',
+            // The bar's buttons (back, actions) take its foreground colour like its title.
+            '& .MuiIconButton-root': { color: 'inherit' },
             // Titles are centred over the whole bar, whatever stands at its sides.
             '& .app-bar-title': {
               position: 'absolute',

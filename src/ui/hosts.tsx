@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, Dialog, Snackbar, Typography } from '@mu
 import {
   Component,
   createContext,
+  memo,
   type ReactNode,
   Suspense,
   use,
@@ -30,9 +31,11 @@ export function useIsTopPage(): boolean {
   return use(TopPageContext);
 }
 
-/** The page stack, re-rendering the caller when it changes (so `canPop` reads fresh). */
+const readCanPop = () => appNavigator.canPop;
+
+/** The page stack; the caller re-renders when `canPop` changes, not on every push or dialog. */
 export function usePageStack(): PageStack {
-  useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
+  useSyncExternalStore(appNavigator.subscribe, readCanPop, readCanPop);
   return pageStack;
 }
 
@@ -121,7 +124,8 @@ function RouteView({ routes }: { routes: RouteObject[] }) {
   return useRoutes(routes);
 }
 
-function LayerView({
+/** Memoised: a change above or beside a page (a push, a dialog) does not re-render the pages below. */
+const LayerView = memo(function LayerView({
   layer,
   location,
   top,
@@ -159,7 +163,7 @@ function LayerView({
       </Router>
     </Box>
   );
-}
+});
 
 export interface PageStackHostProps {
   /** The route table; every stack entry renders its location against it. */

@@ -42,8 +42,8 @@ const css = (page: Page, selector: string, property: string) =>
 describe('start-up and routes', () => {
   it('starts at /splash with the app title', async () => {
     const page = await open('/');
+    await page.getByText('Sorbelle').waitFor();
     await expect.poll(() => pathOf(page)).toBe('/splash');
-    await page.getByTestId('route-name').filter({ hasText: '/splash' }).waitFor();
     expect(await page.title()).toBe('Tavelin');
     await page.context().close();
   });
@@ -94,13 +94,14 @@ describe('start-up and routes', () => {
     await page.context().close();
   });
 
+  // What each type fetches is checked with the agreement page itself.
   it.each([
-    ['/agreement/privacy', 'AgreementType.privacy', '隐私政策'],
-    ['/agreement/user', 'AgreementType.user', '用户协议'],
-    ['/agreement/nope', 'AgreementType.user', '用户协议'],
-  ])('maps %s to its agreement type', async (path, type, barTitle) => {
+    ['/agreement/privacy', '隐私政策'],
+    ['/agreement/user', '用户协议'],
+    ['/agreement/nope', '用户协议'],
+  ])('maps %s to its agreement type', async (path, barTitle) => {
     const page = await open(path);
-    await page.getByTestId('route-detail').filter({ hasText: type }).waitFor();
+    await page.getByRole('article', { name: barTitle }).waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
     await page.context().close();
   });

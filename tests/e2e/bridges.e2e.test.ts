@@ -1,15 +1,12 @@
 // The two builds side by side: the e2e build runs on the doubles a page asks for, the production build
 // ignores the request, carries none of their code and keeps the web behaviour.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startAppServer } from '../../server/app-server';
+import type { RunningServer } from '../../server/app-server';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { launchChromium, phoneContext } from './harness';
-
-const root = join(import.meta.dirname, '..', '..');
-const builds = { production: join(root, 'dist'), e2e: join(root, 'dist-e2e') };
+import { type BuildName, builds, launchChromium, phoneContext, startBuiltApp } from './harness';
 
 function bundleText(dir: string): string {
   const assets = join(dir, 'assets');
@@ -23,10 +20,6 @@ let browser: Browser;
 const servers: RunningServer[] = [];
 
 beforeAll(async () => {
-  for (const dir of Object.values(builds)) {
-    if (!existsSync(join(dir, 'index.html')))
-      throw new Error(`${dir} is missing: run npm test (it builds both)`);
-  }
   browser = await launchChromium();
 });
 
@@ -35,8 +28,8 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
 });
 
-async function openBuild(build: keyof typeof builds) {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: builds[build], log: () => {} });
+async function openBuild(build: BuildName) {
+  const server = await startBuiltApp({ build });
   servers.push(server);
   const context = await phoneContext(browser);
   await installBridgeDoubles(context, { wechat: { answers: { isInstalled: true } } });
@@ -50,16 +43,18 @@ describe('bridge doubles by build', () => {
   it('the production bundle carries no double and no installer', () => {
     const production = bundleText(builds.production);
     const e2e = bundleText(builds.e2e);
-    for (const marker of ['__e2eDoubles', 'double-oaid', 'DoubleBrand']) {
+    for (const marker of ['__e2eDoubles', '__e2eServices', 'double-oaid', 'DoubleBrand']) {
       expect(production).not.toContain(marker);
       expect(e2e).toContain(marker);
     }
   });
 
-  it('the production build ignores a page that asks for doubles', async () => {
+  it('the production build ignores a page that asks for doubles and leaves as a browser tab does', async () => {
     const { page, context } = await openBuild('production');
     try {
-      await page.waitForLoadState('networkidle');
+      // Declining the first-run notice leaves the app: a tab cannot close itself, so it shows the closed state.
+      await page.getByRole('button', { name: '不同意', exact: true }).click();
+      await expect.poll(() => page.getByText('应用已退出，可以关闭此页面').isVisible()).toBe(true);
       expect(await page.evaluate(() => typeof window.__e2eDoubles)).toBe('undefined');
     } finally {
       await context.close();

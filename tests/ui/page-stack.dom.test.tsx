@@ -6,7 +6,9 @@ import {
   type DialogHandle,
   pageStack,
   pushPage,
+  SnackBarHost,
   showDialog,
+  showSnackBar,
   UiHosts,
   uiHostsForTesting,
   useIsTopPage,
@@ -124,4 +126,14 @@ it('resets the stack on go and swaps the top on replace', async () => {
   expect((screen.getByLabelText('笔记') as HTMLInputElement).value).toBe('');
   expect(pageStack.canPop).toBe(false);
   expect(uiHostsForTesting.back()).toBe(false);
+});
+
+it('shows one SnackBar at a time: a new message replaces the one shown', async () => {
+  render(<SnackBarHost />);
+  act(() => showSnackBar('已保存'));
+  expect(screen.getByText('已保存')).toBeTruthy();
+  act(() => showSnackBar('已删除', { durationMs: 2000 }));
+  expect(screen.queryByText('已保存')).toBeNull();
+  expect(screen.getByText('已删除')).toBeTruthy();
+  expect(uiHostsForTesting.snackBars).toEqual(['已保存', '已删除']);
 });

@@ -44,7 +44,7 @@ function AgreementHtml({ html }: { html: string }) {
       onAuxClick={openLink}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
       dangerouslySetInnerHTML={{ __html: clean }}
-      sx={{
+      sx={(theme) => ({
         // Paint containment clips the text to its box and makes the box the frame of anything positioned
         // "fixed" inside it, so the text can never lie over the app bar or the rest of the app.
         contain: 'layout paint',
@@ -61,10 +61,10 @@ function AgreementHtml({ html }: { html: string }) {
         '& h3': { fontSize: 16 },
         '& > :first-child': { mt: 0 },
         '& p': { my: 1 },
-        '& a': { color: 'primary.main' },
+        '& a': { color: theme.palette.mode === 'dark' ? 'secondary.main' : 'primary.main' },
         '& img': { maxWidth: '100%', height: 'auto' },
         '& table': { borderCollapse: 'collapse', maxWidth: '100%' },
-      }}
+      })}
     />
   );
 }

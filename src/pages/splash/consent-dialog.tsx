@@ -24,7 +24,13 @@ function AgreementLink({ children, onClick }: { children: string; onClick: () =>
       type="button"
       underline="none"
       onClick={onClick}
-      sx={{ verticalAlign: 'baseline', font: 'inherit', fontWeight: 600, color: 'primary.main' }}
+      sx={(theme) => ({
+        verticalAlign: 'baseline',
+        font: 'inherit',
+        fontWeight: 600,
+        // The dark theme's primary green is too dim on its dark surface for a link.
+        color: theme.palette.mode === 'dark' ? 'secondary.main' : 'primary.main',
+      })}
     >
       {children}
     </Link>

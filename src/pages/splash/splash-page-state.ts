@@ -85,7 +85,11 @@ export class SplashPageState extends ScreenState {
     // title screen is never left without a control.
     const dialog = showDialog<void>(() => render(handlers), {
       dismissible: false,
-      dialogProps: { maxWidth: false, slotProps: { paper: CONSENT_PAPER } },
+      dialogProps: {
+        maxWidth: false,
+        'aria-labelledby': 'consent-title',
+        slotProps: { paper: CONSENT_PAPER },
+      },
     });
     this.dialog = dialog;
     await dialog;

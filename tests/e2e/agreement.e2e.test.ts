@@ -1,0 +1,131 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installBridgeDoubles, pageBridges } from './bridges';
+import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+
+// Everything a hostile text could try in the app's origin; only its words may reach the screen.
+const HOSTILE = `
+<h2>用户协议</h2>
+<p>正文仍然可读。</p>
+<script>window.__pwned = 'script';</script>
+<img src="/missing.png" onerror="window.__pwned = 'onerror'" alt="图">
+<p><a href="javascript:window.__pwned='link'">脚本链接</a></p>
+<p><a href="/books">站内链接</a></p>
+<p><a href="https://example.com/terms" target="_top">外部条款</a></p>
+<div style="position:fixed;inset:0;z-index:2147483647;background:rgb(255,0,0)">遮罩层</div>
+<iframe src="https://example.com/"></iframe>
+<form action="https://example.com/"><input name="q"><button>提交表单</button></form>
+<style>body { display: none !important; }</style>
+<svg><a href="javascript:alert(1)"><text>矢量</text></a></svg>
+`;
+
+let app: E2eApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([
+    // No privacy policy in this seed: a type left out has no agreement.
+    startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
+    launchChromium(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  app.clearScripts();
+  await app.restart();
+});
+
+async function open(path: string) {
+  const context = await phoneContext(browser);
+  await installBridgeDoubles(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(app.url + path);
+  return { context, page, bridges: pageBridges(page) };
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const barTitle = (page: Page) => page.locator('header h1');
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);
+
+describe('agreement page', () => {
+  it('shows a hostile text without its scripts, frames or styles, and keeps every link from moving the app', async () => {
+    const { context, page, bridges } = await open('/agreement/user');
+    try {
+      await page.getByText('正文仍然可读。').waitFor();
+      expect(await barTitle(page).textContent()).toBe('用户协议');
+      const article = page.getByRole('article', { name: '用户协议' });
+      expect(await article.locator('script, style, iframe, form, input, button, svg').count()).toBe(0);
+      expect(await article.locator('[onerror], [target]').count()).toBe(0);
+      expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+
+      // The fixed-position layer is held inside the text's box: the app bar stays on top and works.
+      const backButton = page.getByRole('button', { name: '返回' });
+      const box = (await backButton.boundingBox())!;
+      const topmost = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('header') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(topmost).toBe(true);
+
+      await page.getByText('脚本链接').tap();
+      await page.getByText('站内链接').tap();
+      await page.getByText('外部条款').tap();
+      expect(await bridges.waitForCall('externalUrl', 'open')).toEqual([['https://example.com/terms']]);
+      await page.waitForTimeout(200);
+      expect(pathOf(page)).toBe('/agreement/user');
+      expect(await pwned(page)).toBeUndefined();
+      expect(context.pages()).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['/agreement/privacy', 'privacy_policy', '隐私政策'],
+    ['/agreement/nope', 'user_agreement', '用户协议'],
+  ])('%s asks the backend for %s under the title %s', async (path, wireType, title) => {
+    const before = app.requestsOf('GetAgreementByType').length;
+    const { context, page } = await open(path);
+    try {
+      expect(await barTitle(page).textContent()).toBe(title);
+      const requests = await app.waitForCalls('GetAgreementByType', before + 1);
+      expect(requests.slice(before)).toMatchObject([{ type: wireType }]);
+      // The seed has no privacy policy.
+      if (wireType === 'privacy_policy') await page.getByText('协议不存在').waitFor();
+      else await page.getByText('正文仍然可读。').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers "重试" while the backend is stopped, and recovers once it is back', async () => {
+    await app.stop();
+    const { context, page } = await open('/agreement/user');
+    try {
+      await page.getByText('服务暂时不可用，请稍后重试').waitFor();
+      await app.restart();
+      await page.getByRole('button', { name: '重试' }).tap();
+      await page.getByText('正文仍然可读。').waitFor();
+      expect(await page.getByText('服务暂时不可用，请稍后重试').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives the time-out text when the answer is slower than the call limit', async () => {
+    app.script('GetAgreementByType', { delayMs: 11_000 });
+    const { context, page } = await open('/agreement/user');
+    try {
+      await page.getByRole('progressbar').waitFor();
+      await page.getByText('网络连接超时，请稍后重试').waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});

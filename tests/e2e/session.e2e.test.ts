@@ -1,0 +1,78 @@
+// The session in the built app: a stored session survives a WeChat that cannot register, is refreshed once
+// per start against the backend on the page's own origin, and is restored again after a reload.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthApi, GrpcClient, grpcWebTransportFactory } from '../../src/backend';
+import { installBridgeDoubles, pageBridges } from './bridges';
+import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+
+const SMS_CODE = '135790';
+let app: E2eApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: SMS_CODE }), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Signs a phone in from outside the app, as an earlier run of it would have. */
+async function signedInTokens(phone: string) {
+  const client = new GrpcClient({
+    address: new URL(app.url).host,
+    transportFactory: grpcWebTransportFactory,
+  });
+  const auth = new AuthApi(client);
+  await auth.sendSmsCode({ phone, scene: 'login' });
+  return auth.loginWithSms({ phone, code: SMS_CODE });
+}
+
+describe('the stored session', () => {
+  it('is restored and refreshed on every start while WeChat registration fails', async () => {
+    const login = await signedInTokens('13922223333');
+    const context = await phoneContext(browser);
+    await installBridgeDoubles(context, { wechat: { failures: { register: 'WeChat SDK refused' } } });
+    // A later launch with a session of an earlier run: plain values, as the store reads unsealed ones.
+    await context.addInitScript(
+      ({ userId, accessToken, refreshToken }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('CapacitorStorage.is_first_launch1', 'false');
+        localStorage.setItem('CapacitorStorage.auth_user_id', userId);
+        localStorage.setItem('CapacitorStorage.auth_access_token', accessToken);
+        localStorage.setItem('CapacitorStorage.auth_refresh_token', refreshToken);
+      },
+      { userId: login.userId.toString(), accessToken: login.accessToken, refreshToken: login.refreshToken },
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const bridges = pageBridges(page);
+    try {
+      await page.goto(`${app.url}/`);
+      await page.getByText('开始创作', { exact: true }).click();
+      await page.waitForURL(/\/books$/);
+      const [first] = await app.waitForCalls('RefreshToken', 1);
+      expect(first).toMatchObject({ refreshToken: login.refreshToken });
+      expect(await bridges.calls('wechat', 'register')).toHaveLength(1);
+
+      // The refreshed pair was stored (sealed); the next start restores and refreshes with it.
+      const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_refresh_token'));
+      expect(stored).toMatch(/^sbx1:/);
+      // A new start of the app (a reload would reopen the book list where the address bar points).
+      await page.goto(`${app.url}/`);
+      await page.getByText('开始创作', { exact: true }).click();
+      await page.waitForURL(/\/books$/);
+      const [, second] = await app.waitForCalls('RefreshToken', 2);
+      expect((second as { refreshToken: string }).refreshToken).not.toBe(login.refreshToken);
+      expect(app.calls.filter((c) => c.method === 'RefreshToken').map((c) => c.authorization)).toEqual([
+        null,
+        null,
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
