@@ -132,6 +132,32 @@ describe.each(transports)('calls over $name', ({ factory }) => {
     expect(slow.calls.filter((call) => call.method === 'GetAgreementByType')).toHaveLength(1);
   });
 
+  it('cancels the request at the limit, so the backend sees it end', async () => {
+    let ended: () => void = () => {};
+    const cancelled = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const waiting = await startDevBackend({
+      testing: {
+        around: ({ signal }) =>
+          new Promise((_, reject) => {
+            signal.addEventListener('abort', () => {
+              ended();
+              reject(signal.reason);
+            });
+          }),
+      },
+    });
+    try {
+      const client = await openClient(waiting, factory, 200);
+      const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
+      expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
+      await cancelled;
+    } finally {
+      await waiting.close();
+    }
+  });
+
   it('reports a stopped server as status 14', async () => {
     const client = await openClient({ address: await closedAddress() }, factory);
     const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
