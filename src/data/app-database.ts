@@ -1,6 +1,8 @@
 // The app's one way into the library file: the operations on each table. Queries are built with
 // drizzle and sent through the statement queue (which opens the file first, see migrations.ts);
-// every write reports its tables to the watches.
+// every write reports its tables to the watches. The file holds nothing but those operations, one
+// short method each for the seven tables, which is why it runs past 400 lines: splitting it by table
+// would spread one class over seven files.
 import { and, asc, count, desc, eq, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
 import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';

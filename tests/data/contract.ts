@@ -1,4 +1,5 @@
-// One suite of library operations, run over every transport of the worker protocol.
+// One suite of library operations, run over every transport of the worker protocol. It is one file
+// (past 400 lines) because every transport must run all of it: the suite is the contract.
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AppDatabase,
