@@ -104,7 +104,7 @@ export const routes: RouteObject[] = [
   { path: '/feedback', Component: FeedbackPage },
   { path: '/settings', Component: SettingsPage },
   { path: '/tutorial', Component: TutorialPage },
-  { path: '/login', Component: LoginPage },
+  { path: '/login', Component: () => <LoginPage database={appDatabase()} /> },
   { path: '/agreement/:type', Component: AgreementRoute },
 ];
 

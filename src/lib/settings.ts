@@ -24,4 +24,28 @@ export const settings = {
   backendAddress: pageAddress() ?? setting(env.VITE_BACKEND_ADDRESS, '127.0.0.1:8080'),
   /** The app's WeChat open-platform app id; release builds set their own. */
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
+
+  // OpenAI-compatible base address of each provider preset (secure, with the provider's API path).
+  deepseekEndpoint: setting(env.VITE_LLM_DEEPSEEK_ENDPOINT, 'https://api.deepseek.com/v1'),
+  minimaxEndpoint: setting(env.VITE_LLM_MINIMAX_ENDPOINT, 'https://api.minimaxi.com/v1'),
+  glmEndpoint: setting(env.VITE_LLM_GLM_ENDPOINT, 'https://open.bigmodel.cn/api/paas/v4'),
+  doubaoEndpoint: setting(env.VITE_LLM_DOUBAO_ENDPOINT, 'https://ark.cn-beijing.volces.com/api/v3'),
+  qwenEndpoint: setting(env.VITE_LLM_QWEN_ENDPOINT, 'https://dashscope.aliyuncs.com/compatible-mode/v1'),
+
+  // Outside links. Those without a public value known here are empty until a build sets them; an empty
+  // link behaves like one the system cannot open.
+  /** The WeChat customer-service chat of the profile menu. */
+  customerServiceUrl: setting(env.VITE_CUSTOMER_SERVICE_URL, ''),
+  /** The maker's web site, shown in the about section. */
+  officialSiteUrl: setting(env.VITE_OFFICIAL_SITE_URL, ''),
+  /** The web-site registration line of the about section. */
+  siteRegistrationText: setting(env.VITE_SITE_REGISTRATION_TEXT, ''),
+  /** The two tutorial videos. */
+  writingTutorialVideoUrl: setting(env.VITE_TUTORIAL_WRITING_VIDEO_URL, ''),
+  modelSetupTutorialVideoUrl: setting(env.VITE_TUTORIAL_MODEL_SETUP_VIDEO_URL, ''),
+  /** The providers' developer platforms and the videos on registering and topping up there. */
+  deepseekSiteUrl: setting(env.VITE_TUTORIAL_DEEPSEEK_SITE_URL, 'https://platform.deepseek.com'),
+  deepseekTutorialUrl: setting(env.VITE_TUTORIAL_DEEPSEEK_VIDEO_URL, ''),
+  minimaxSiteUrl: setting(env.VITE_TUTORIAL_MINIMAX_SITE_URL, 'https://platform.minimaxi.com'),
+  minimaxTutorialUrl: setting(env.VITE_TUTORIAL_MINIMAX_VIDEO_URL, ''),
 } as const;

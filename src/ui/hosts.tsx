@@ -273,7 +273,13 @@ export function SnackBarHost() {
       slotProps={{
         content: {
           sx: {
-            ...(shown.background ? { bgcolor: shown.background, color: '#FFFFFF' } : {}),
+            // A caller's colour (an error bar) gets the text colour that stays readable on it in either theme.
+            ...(shown.background
+              ? {
+                  bgcolor: shown.background,
+                  color: (theme) => theme.palette.getContrastText(shown.background ?? ''),
+                }
+              : {}),
             borderRadius: 1,
             width: '100%',
           },

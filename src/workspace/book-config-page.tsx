@@ -1,11 +1,2 @@
-import type { AppDatabase } from '../data';
-import { TemporaryPage } from '../pages';
-
-export interface BookConfigPageProps {
-  bookId: number;
-  database: AppDatabase;
-}
-
-export function BookConfigPage({ bookId }: BookConfigPageProps) {
-  return <TemporaryPage title="书籍配置" route="/books/config/:bookId" detail={`bookId ${bookId}`} />;
-}
+// The route table loads this module on demand; the page itself lives in ./book-config/.
+export { BookConfigPage, type BookConfigPageProps } from './book-config/book-config-page';

@@ -49,12 +49,12 @@ describe('start-up and routes', () => {
   });
 
   it.each([
-    ['/settings', '/settings'],
-    ['/llm-settings', '/llm-settings'],
-    ['/books', '/books'],
-  ])('opens the deep link %s at its own location', async (path, route) => {
+    ['/settings', (page: Page) => page.getByRole('heading', { name: '「 设 置 」' })],
+    ['/llm-settings', (page: Page) => page.getByRole('heading', { name: 'LLM配置', exact: true })],
+    ['/books', (page: Page) => page.getByTestId('route-name').filter({ hasText: '/books' })],
+  ])('opens the deep link %s at its own location', async (path, shown) => {
     const page = await open(path);
-    await page.getByTestId('route-name').filter({ hasText: route }).waitFor();
+    await shown(page).waitFor();
     expect(pathOf(page)).toBe(path);
     await page.context().close();
   });
@@ -77,7 +77,6 @@ describe('start-up and routes', () => {
   it.each([
     ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
     ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, 'bookId 12'],
-    ['/books/config/7', '书籍配置', /book-config-page-[\w-]+\.js$/, 'bookId 7'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
     const page = await open(path, { delayChunk: chunk });
     await page.getByText('加载中...').waitFor();

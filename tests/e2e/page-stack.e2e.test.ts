@@ -82,7 +82,7 @@ describe('page stack', () => {
       await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();
       const entries = await page.evaluate(() => history.length);
       await page.getByRole('button', { name: '我的' }).tap();
-      await page.getByTestId('route-name').filter({ hasText: '/profile' }).waitFor();
+      await page.getByRole('heading', { name: '我的' }).waitFor();
       await page.getByRole('button', { name: '我的' }).tap();
       await page.getByRole('button', { name: '书籍' }).tap();
       await page.getByTestId('route-name').filter({ hasText: '/books' }).waitFor();

@@ -1,6 +1,171 @@
-import type { AppDatabase } from '../../data';
-import { TemporaryPage } from '../temporary-page';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import SmartToyIcon from '@mui/icons-material/SmartToy';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { AppDatabase, LlmConfig } from '../../data';
+import { pageStack, pushPage } from '../../ui';
+import { LlmConfigEditPage } from './llm-config-edit-page';
+import { providerEmoji } from './llm-provider-presets';
 
-export function LlmConfigListPage(_: { database: AppDatabase }) {
-  return <TemporaryPage title="模型配置" route="/llm-settings" />;
+type ListState =
+  { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'rows'; rows: LlmConfig[] };
+
+function openEditor(database: AppDatabase, config: LlmConfig | null): void {
+  void pushPage((pop) => <LlmConfigEditPage database={database} config={config} pop={pop} />);
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        pb: 12,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LlmConfigLoadErrorView({ message }: { message: string }) {
+  return (
+    <Centred>
+      <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+      <Typography variant="h6">加载失败</Typography>
+      <Typography color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+        {message}
+      </Typography>
+    </Centred>
+  );
+}
+
+function LlmConfigEmptyView({ onAdd }: { onAdd: () => void }) {
+  return (
+    <Centred>
+      <SmartToyIcon sx={{ fontSize: 72, color: 'text.secondary', opacity: 0.6 }} />
+      <Typography variant="h6">暂无LLM配置</Typography>
+      <Typography color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+        {'添加LLM服务商配置\n开启AI写作之旅'}
+      </Typography>
+      <Button variant="contained" startIcon={<AddIcon />} onClick={onAdd} sx={{ mt: 1 }}>
+        立即添加
+      </Button>
+    </Centred>
+  );
+}
+
+function LlmConfigTile({ config, onTap }: { config: LlmConfig; onTap: () => void }) {
+  return (
+    <Card component="li" sx={{ listStyle: 'none' }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+        <Box sx={{ fontSize: 28, lineHeight: 1, width: 36, textAlign: 'center' }}>
+          {providerEmoji(config.provider)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }} noWrap>
+            {config.provider}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {config.modelName}
+          </Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The user's own LLM configurations; the backend's row is never listed here. */
+export function LlmConfigListPage({ database }: { database: AppDatabase }) {
+  const [list, setList] = useState<ListState>({ kind: 'waiting' });
+  useEffect(() => {
+    const subscription = database.watchUserLlmConfigs().subscribe(
+      (rows) => setList({ kind: 'rows', rows }),
+      (error) => setList({ kind: 'error', message: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => subscription.unsubscribe();
+  }, [database]);
+
+  const add = () => openEditor(database, null);
+  let body: React.ReactNode;
+  if (list.kind === 'waiting') {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="加载中" />
+      </Centred>
+    );
+  } else if (list.kind === 'error') {
+    body = <LlmConfigLoadErrorView message={list.message} />;
+  } else if (list.rows.length === 0) {
+    body = <LlmConfigEmptyView onAdd={add} />;
+  } else {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="ul"
+          aria-label="LLM配置列表"
+          sx={{
+            maxWidth: 480,
+            mx: 'auto',
+            my: 0,
+            p: 2,
+            pb: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          {list.rows.map((row) => (
+            <LlmConfigTile key={row.id} config={row} onTap={() => openEditor(database, row)} />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => pageStack.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" className="app-bar-title">
+            LLM配置
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={add}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        添加配置
+      </Fab>
+    </Box>
+  );
 }

@@ -1,4 +1,20 @@
-import type { AppDatabase } from '../../data';
+import { GrpcClient, LlmConfigApi, type llmConfigMessages } from '../../backend';
+import { type AppDatabase, LlmConfigsCompanion } from '../../data';
+
+/** Where the sync's backend calls go; the app's one channel unless a test hands another. */
+export interface LlmConfigSyncServiceOptions {
+  grpc?: () => GrpcClient;
+}
+
+/** A configuration the workspace could actually talk to: a provider name, an address and a model. */
+function isUsable(config: llmConfigMessages.LlmConfig | undefined): config is llmConfigMessages.LlmConfig {
+  return (
+    config !== undefined &&
+    config.providerName.trim() !== '' &&
+    config.baseUrl.trim() !== '' &&
+    config.modelName.trim() !== ''
+  );
+}
 
 /**
  * Keeps the backend's LLM configuration for the signed-in user as the llm_configs row with source_type 0.
@@ -8,8 +24,6 @@ import type { AppDatabase } from '../../data';
  * the splash sets `database` (when it is still unset) right before its one `sync` at start-up. Any other
  * caller (a sign-in) that runs before the splash did sets it the same way from the database it was built
  * with.
- *
- * Not filled in yet: `sync` returns at once.
  */
 export class LlmConfigSyncService {
   private static shared: LlmConfigSyncService | undefined;
@@ -23,17 +37,58 @@ export class LlmConfigSyncService {
   /** The database the rows go to; set before the first `sync`. */
   database: AppDatabase | undefined;
   private started = false;
+  private readonly grpc: () => GrpcClient;
+
+  constructor(options: LlmConfigSyncServiceOptions = {}) {
+    this.grpc = options.grpc ?? (() => GrpcClient.instance);
+  }
 
   get syncStarted(): boolean {
     return this.started;
   }
 
   /** Never fails; `onFailure` hears a fetch or write that did not succeed. */
-  async sync(_onFailure?: () => void): Promise<void> {
+  async sync(onFailure?: () => void): Promise<void> {
+    // Set before the first wait, so overlapping callers do not fetch twice.
     if (this.started) return;
     this.started = true;
+    try {
+      const response = await new LlmConfigApi(this.grpc()).getLlmConfig();
+      const config = response.config;
+      if (!isUsable(config)) {
+        // Nothing the workspace could use: the backend delivers none, so none of its rows stays.
+        await this.removeServerConfigs();
+        return;
+      }
+      const database = this.database;
+      if (!database) throw new Error('LlmConfigSyncService: no database');
+      // A row the user entered under the same provider name stays theirs; the backend's configuration
+      // is left out for this run instead of taking over the user's key.
+      const existing = await database.getLlmConfigByProvider(config.providerName);
+      if (existing !== null && existing.sourceType !== 0) return;
+      await database.upsertLlmConfigByProvider(
+        LlmConfigsCompanion.of({
+          provider: config.providerName,
+          endpoint: config.baseUrl,
+          apiKey: config.apiKey,
+          modelName: config.modelName,
+          temperature: config.temperature,
+          sourceType: 0,
+        }),
+      );
+    } catch {
+      await this.removeServerConfigs();
+      onFailure?.();
+    }
   }
 
   /** Removes every row the backend delivered; never fails. */
-  async removeServerConfigs(): Promise<void> {}
+  async removeServerConfigs(): Promise<void> {
+    try {
+      if (!this.database) return;
+      await this.database.deleteServerLlmConfigs();
+    } catch {
+      // A sync never fails its caller, and there is nothing more to undo.
+    }
+  }
 }

@@ -1,0 +1,73 @@
+import { ScreenState } from '../../lib';
+
+/** The session operations the settings page runs (the process-wide AuthService in the app). */
+export interface SettingsSession {
+  logout(): Promise<void>;
+  /** True when the backend took the deletion; false when signed out or when the call failed. */
+  deleteAccount(): Promise<boolean>;
+}
+
+export type SettingsSnackTone = 'plain' | 'success' | 'failure';
+
+/** What the page's logic asks of the screen around it. */
+export interface SettingsPageHosts {
+  confirmLogout(): Promise<boolean | undefined>;
+  confirmDeleteAccount(): Promise<boolean | undefined>;
+  showSnackBar(message: string, tone: SettingsSnackTone): void;
+  /** Resets the page stack to a location. */
+  go(location: string): void;
+}
+
+export class SettingsPageState extends ScreenState {
+  isDeletingAccount = false;
+
+  constructor(
+    private readonly session: SettingsSession,
+    private readonly hosts: SettingsPageHosts,
+  ) {
+    super();
+  }
+
+  async confirmLogout(): Promise<void> {
+    const confirmed = await this.hosts.confirmLogout();
+    if (confirmed !== true || !this.mounted) return;
+    // Taken before the wait: the outcome still needs them if the page redraws meanwhile.
+    const { go, showSnackBar } = this.hosts;
+    await this.session.logout();
+    if (!this.mounted) return;
+    go('/books');
+    showSnackBar('已退出登录', 'plain');
+  }
+
+  async confirmDeleteAccount(): Promise<void> {
+    if (this.isDeletingAccount) return;
+    const confirmed = await this.hosts.confirmDeleteAccount();
+    if (confirmed !== true || !this.mounted) return;
+    await this.deleteAccount();
+  }
+
+  async deleteAccount(): Promise<void> {
+    // A second confirmed tap that slipped past the disabled tile must not send a second deletion.
+    if (this.isDeletingAccount) return;
+    const { go, showSnackBar } = this.hosts;
+    this.isDeletingAccount = true;
+    this.notify();
+    try {
+      const deleted = await this.session.deleteAccount();
+      if (!this.mounted) return;
+      if (deleted) {
+        await this.session.logout();
+        if (!this.mounted) return;
+        go('/books');
+        showSnackBar('账号已注销', 'success');
+      } else {
+        showSnackBar('注销失败，请稍后重试', 'failure');
+      }
+    } finally {
+      if (this.mounted) {
+        this.isDeletingAccount = false;
+        this.notify();
+      }
+    }
+  }
+}
