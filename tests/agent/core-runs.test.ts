@@ -5,13 +5,16 @@ import { reply } from '../support/scripted-model-server';
 import { addChapters, addSummaries, brief, chapterReply, collect } from './core-fixtures';
 import { db, logged, model, modelText, newAgent, run, STOP_TEXT, user } from './core-setup';
 
+// Waits for the scripted model's requests: a run's steps take seconds when the machine is busy.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 describe('cancelling and leaving', () => {
   it('drops the reply of a generation that was cancelled while it ran', async () => {
     const { agent } = await newAgent();
     model.enqueue(reply.toolCalls([{ name: 'list_chapters', arguments: { bookId: 1 } }], { delayMs: 300 }));
     const stream = agent.sendMessage('看看目录', AgentExecutionMode.dialogue)[Symbol.asyncIterator]();
     const first = stream.next();
-    await vi.waitFor(() => expect(model.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(1), SLOW_MACHINE);
     agent.cancel();
     expect((await first).value).toEqual(AgentEvent.withText('生成已取消'));
     expect((await stream.next()).done).toBe(true);
@@ -87,7 +90,7 @@ describe('cancelling and leaving', () => {
     const replies = script(ids);
     model.enqueue(...replies);
     const done = collect(agent.sendMessage('写', AgentExecutionMode.execute));
-    await vi.waitFor(() => expect(model.requests).toHaveLength(replies.length));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(replies.length), SLOW_MACHINE);
     agent.cancel();
     expect((await done).map(brief)).toEqual(events);
     expect(agent.history.map((m) => m.role)).toEqual(roles);
@@ -103,7 +106,7 @@ describe('cancelling and leaving', () => {
       reply.hang(),
     );
     const done = collect(agent.sendMessage('写两章', AgentExecutionMode.execute));
-    await vi.waitFor(() => expect(model.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(3), SLOW_MACHINE);
     agent.cancel();
     await done;
     expect(agent.autoContinuePending).toBe(true);
@@ -214,7 +217,7 @@ describe('tool failures', () => {
     );
     // The dialogue run waits for its reply while a writing run makes its own generation step.
     const dialogue = collect(agent.sendMessage('删掉第一章', AgentExecutionMode.dialogue));
-    await vi.waitFor(() => expect(model.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(model.requests).toHaveLength(1), SLOW_MACHINE);
     expect(await run(agent, '你好', AgentExecutionMode.execute)).toEqual([{ text: '写作模式的回答' }]);
 
     expect((await dialogue).map(brief)).toEqual([
