@@ -6,7 +6,7 @@ import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
-import { usePageStack } from '../../ui';
+import { Centred, usePageStack } from '../../ui';
 import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
@@ -102,27 +102,9 @@ function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; a
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function LoadingView() {
   return (
-    <Centred>
+    <Centred px={3}>
       <CircularProgress />
       <Typography sx={{ mt: 2 }}>加载 LLM 配置...</Typography>
     </Centred>
@@ -131,7 +113,7 @@ function LoadingView() {
 
 function NoConfigurationView({ error }: { error: string | null }) {
   return (
-    <Centred>
+    <Centred px={3}>
       <SmartToyOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
       {error === null ? (
         <Typography variant="h6" sx={{ mt: 2 }}>
