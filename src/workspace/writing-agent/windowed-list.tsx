@@ -190,12 +190,15 @@ export function WindowedList<T>({
         data-index={i}
         style={{
           position: 'absolute',
-          top: tops[i],
+          top: 0,
           left: 0,
           right: 0,
+          // Placed by transform, not by `top`: a measured row moves every row below it, and moving a
+          // row this way lays out nothing again.
+          transform: `translateY(${tops[i]}px)`,
           paddingLeft: gap,
           paddingRight: gap,
-          contain: 'layout',
+          contain: 'layout style',
         }}
       >
         {renderItem(item)}
