@@ -221,9 +221,11 @@ export function WindowedList<T>({
         contain: 'strict',
       }}
     >
-      <ul style={{ position: 'relative', height: total, margin: 0, padding: 0, listStyle: 'none' }}>
-        {rows}
-      </ul>
+      {/* The rows hang off a list of no height and a spacer gives the scroll height: rows are laid out
+          against a box whose size never changes, so a new message or a measured row does not lay out
+          every drawn row again. */}
+      <ul style={{ position: 'relative', height: 0, margin: 0, padding: 0, listStyle: 'none' }}>{rows}</ul>
+      <div aria-hidden style={{ height: total }} />
     </Box>
   );
 }
