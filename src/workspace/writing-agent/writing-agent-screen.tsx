@@ -158,15 +158,7 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
   useGuideMeasure(state, inputBarRef);
   const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
-  const messages = useSelect(state, selectMessages);
   const generating = useSelect(state, selectGenerating);
-  const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
-  const renderItem = useCallback(
-    (message: ChatMessage) => (
-      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
-    ),
-    [state, onCopy],
-  );
   return (
     <Box
       ref={bodyRef}
@@ -174,19 +166,7 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
     >
       <ChatStyles />
       <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
-        {messages.length > 0 ? (
-          <WindowedList
-            items={messages}
-            itemKey={messageKey}
-            renderItem={renderItem}
-            controller={state.scrollController}
-            estimatedHeight={72}
-            gap={12}
-            label="对话"
-          />
-        ) : (
-          <EmptyChatHelp />
-        )}
+        <ChatList state={state} />
       </Box>
       {generating ? <ThinkingBar /> : null}
       <InputBar state={state} barRef={inputBarRef} />
@@ -199,6 +179,31 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
 }
 
 const messageKey = (message: ChatMessage) => message.key;
+
+// The only part of the workspace that hears of every streamed message: the rest of it (app bar styles,
+// input bar, panels) is not drawn again per event.
+const ChatList = memo(function ChatList({ state }: { state: WritingAgentScreenState }) {
+  const messages = useSelect(state, selectMessages);
+  const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
+  const renderItem = useCallback(
+    (message: ChatMessage) => (
+      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
+    ),
+    [state, onCopy],
+  );
+  if (messages.length === 0) return <EmptyChatHelp />;
+  return (
+    <WindowedList
+      items={messages}
+      itemKey={messageKey}
+      renderItem={renderItem}
+      controller={state.scrollController}
+      estimatedHeight={72}
+      gap={12}
+      label="对话"
+    />
+  );
+});
 
 const selectGuide = (s: WritingAgentScreenState) =>
   s.guide.showGuide && s.guide.inputBarRect !== null ? s.guide.guideStep : 0;
