@@ -29,7 +29,7 @@ function instantModel(): LlmFramework {
   let chatSteps = 0;
   return {
     defaultModel: real.defaultModel,
-    defineTool: (spec) => real.defineTool(spec),
+    defineTool: (declaration) => real.defineTool(declaration),
     registeredTools: () => real.registeredTools(),
     async generate(_request: GenerateRequest): Promise<GenerateResponse> {
       chatSteps += 1;
@@ -47,13 +47,13 @@ function instantModel(): LlmFramework {
     async generateFromPrompt(request: PromptRequest): Promise<string> {
       const chapter = /第 (\d+) 章/.exec(request.prompt);
       if (chapter) {
-        const n = Number(chapter[1]);
+        const chapterNumber = Number(chapter[1]);
         return JSON.stringify({
-          title: `第${n}章`,
+          title: `第${chapterNumber}章`,
           content: CHAPTER_TEXT,
-          summary: `第${n}章的摘要，少年踏上旅途。`,
+          summary: `第${chapterNumber}章的摘要，少年踏上旅途。`,
           keyPlotPoints: '出发',
-          remainingChapters: BATCH - n,
+          remainingChapters: BATCH - chapterNumber,
         });
       }
       return JSON.stringify({ summary: '弧线摘要', keyEvents: '转折', characterDynamics: '成长' });

@@ -1,10 +1,5 @@
 // Library benchmark in Chromium: `npx tsx bench/db.ts`. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { withBenchPage } from './support/bench-page';
 
 interface Figures {
   insertsThroughAppMs: number;
@@ -17,30 +12,7 @@ interface Figures {
   medianInsertToEmissionMs: number;
 }
 
-const root = join(import.meta.dirname, '..');
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0, hmr: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-// A real profile, as the app has: an incognito context keeps OPFS behind a much slower path.
-const profile = mkdtempSync(join(tmpdir(), 'bench-db-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: chromiumArgs,
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  await page.goto(
-    `http://127.0.0.1:${address.port}/bench/db-page/index.html${process.env.BENCH_QUERY ?? ''}`,
-  );
+await withBenchPage('db', '/bench/db-page/index.html', async (page) => {
   await page.waitForFunction(() => 'runDbBench' in window, undefined, { timeout: 60_000 });
   const figures = await page.evaluate(() =>
     (window as unknown as { runDbBench: () => Promise<Figures> }).runDbBench(),
@@ -61,8 +33,4 @@ try {
     `  insert to next watchChaptersPage emission, 2,000-chapter book: ${ms(figures.medianInsertToEmissionMs)} (target under 30 ms)`,
   );
   console.log(`    (of which the insert's own commit: ${ms(figures.medianInsertMs)})`);
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+});

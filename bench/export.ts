@@ -1,11 +1,6 @@
 // Export benchmark in Chromium: `npx tsx bench/export.ts`. Prints figures; asserts nothing.
 // Targets: 1,000 chapters of 3,000 characters exported in under 2 s, no main-thread task over 50 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { withBenchPage } from './support/bench-page';
 
 interface Figures {
   chapters: number;
@@ -14,29 +9,7 @@ interface Figures {
   phases: { readMs: number; buildMs: number; encodeMs: number };
 }
 
-const root = join(import.meta.dirname, '..');
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0, hmr: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-const profile = mkdtempSync(join(tmpdir(), 'bench-export-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: chromiumArgs,
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  await page.goto(
-    `http://127.0.0.1:${address.port}/bench/export-page/index.html${process.env.BENCH_QUERY ?? ''}`,
-  );
+await withBenchPage('export', '/bench/export-page/index.html', async (page) => {
   await page.waitForFunction(() => 'runExportBench' in window, undefined, { timeout: 60_000 });
   const figures = await page.evaluate(() =>
     (window as unknown as { runExportBench: () => Promise<Figures> }).runExportBench(),
@@ -58,8 +31,4 @@ try {
     `  phases alone: reading the chapters ${ms(readMs)}, building the files ${ms(buildMs)}, ` +
       `encoding on the zip worker (start, transfer, deflate) ${ms(encodeMs)}`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+});

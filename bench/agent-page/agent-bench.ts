@@ -29,20 +29,22 @@ export interface AgentBenchFigures {
   scanHits: number;
 }
 
-function textMaker(): (n: number) => string {
+function textMaker(): (chapterNumber: number) => string {
   let seed = 42;
   const random = () => {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
     return seed / 2_147_483_648;
   };
-  return (n) => {
+  return (chapterNumber) => {
     const chars: string[] = [];
     for (let i = 0; i < LENGTH; i++) {
       chars.push(random() < 0.02 ? 'X' : String.fromCharCode(0x4e00 + Math.floor(random() * 3000)));
     }
     const text = chars.join('');
     // A rare word: found in a handful of chapters, so the scan runs over the whole book.
-    return n % 200 === 0 ? `${text.slice(0, 2_500)}${QUERY}${text.slice(2_500 + QUERY.length)}` : text;
+    return chapterNumber % 200 === 0
+      ? `${text.slice(0, 2_500)}${QUERY}${text.slice(2_500 + QUERY.length)}`
+      : text;
   };
 }
 
@@ -85,27 +87,31 @@ interface BookRows {
 export function bookRows(): BookRows {
   const text = textMaker();
   const rows: BookRows = { chapters: [], summaries: [], arcs: [], volumes: [] };
-  for (let n = 1; n <= CHAPTERS; n++) {
-    rows.chapters.push({ number: n, title: `第${n}章`, content: text(n) });
+  for (let chapterNumber = 1; chapterNumber <= CHAPTERS; chapterNumber++) {
+    rows.chapters.push({
+      number: chapterNumber,
+      title: `第${chapterNumber}章`,
+      content: text(chapterNumber),
+    });
     rows.summaries.push({
-      chapterNumber: n,
-      title: `第${n}章`,
+      chapterNumber: chapterNumber,
+      title: `第${chapterNumber}章`,
       summary: '本章摘要'.repeat(20),
       keyPoints: '关键情节'.repeat(10),
     });
-    if (n % 20 === 0) {
+    if (chapterNumber % 20 === 0) {
       rows.arcs.push({
-        startChapter: n - 19,
-        endChapter: n,
+        startChapter: chapterNumber - 19,
+        endChapter: chapterNumber,
         summary: '弧线摘要'.repeat(60),
         keyEvents: '事件'.repeat(40),
         characterDynamics: '角色'.repeat(40),
       });
     }
-    if (n % 100 === 0) {
+    if (chapterNumber % 100 === 0) {
       rows.volumes.push({
-        startChapter: n - 99,
-        endChapter: n,
+        startChapter: chapterNumber - 99,
+        endChapter: chapterNumber,
         summary: '卷册摘要'.repeat(50),
         keyMilestones: '里程碑'.repeat(40),
         characterFates: '命运'.repeat(60),

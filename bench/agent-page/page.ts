@@ -1,25 +1,12 @@
 // Runs in Chromium against the app's own connection (module Worker, OPFS pool).
 import { AppDatabase, openDatabaseConnection } from '../../src/data';
+import { emptyDatabase } from '../../src/data/ddl';
 import { type AgentBenchFigures, bookRows, runAgentBench } from './agent-bench';
 
 async function run(): Promise<AgentBenchFigures> {
   const connection = openDatabaseConnection();
   // Start from an empty library: the profile is fresh, but another benchmark may share the origin.
-  const tables = (
-    await connection.request({
-      type: 'execute',
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-      params: [],
-      method: 'all',
-    })
-  ).rows.map((r) => String(r[0]));
-  await connection.request({
-    type: 'transaction',
-    statements: [
-      ...tables.map((t) => ({ sql: `DROP TABLE "${t.replaceAll('"', '""')}";`, params: [] })),
-      { sql: 'PRAGMA user_version = 0;', params: [] },
-    ],
-  });
+  await emptyDatabase(connection);
   // OPFS makes every single write a durable commit; the book is written in one transaction instead,
   // since only the reads afterwards are measured.
   return runAgentBench(new AppDatabase(connection), async (_db, bookId) => {

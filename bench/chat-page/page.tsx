@@ -5,7 +5,7 @@ import {
   AgentCore,
   AgentEvent,
   type FrameworkTool,
-  type FrameworkToolSpec,
+  type FrameworkToolDeclaration,
   type GenerateRequest,
   type GenerateResponse,
   type LlmFramework,
@@ -48,8 +48,8 @@ class StreamingFramework implements LlmFramework {
   private tools: FrameworkTool[] = [];
   private round = 0;
   constructor(private readonly bookId: number) {}
-  defineTool(spec: FrameworkToolSpec): FrameworkTool {
-    const tool = { ...spec, sdkTool: {} as FrameworkTool['sdkTool'] };
+  defineTool(declaration: FrameworkToolDeclaration): FrameworkTool {
+    const tool = { ...declaration, sdkTool: {} as FrameworkTool['sdkTool'] };
     this.tools.push(tool);
     return tool;
   }

@@ -1,5 +1,6 @@
 // Runs in Chromium against the app's own connection (module Worker, OPFS pool).
 import { AppDatabase, BooksCompanion, ChaptersCompanion, openDatabaseConnection } from '../../src/data';
+import { emptyDatabase } from '../../src/data/ddl';
 
 const INSERTS = Number(new URLSearchParams(location.search).get('n') ?? 1000);
 const CHAPTER_TEXT = '山'.repeat(3000);
@@ -17,21 +18,7 @@ async function run() {
   const connection = openDatabaseConnection();
   const db = new AppDatabase(connection);
   // Start from an empty library (the benchmark browser profile is fresh, but be sure).
-  const tables = (
-    await connection.request({
-      type: 'execute',
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-      params: [],
-      method: 'all',
-    })
-  ).rows.map((r) => String(r[0]));
-  await connection.request({
-    type: 'transaction',
-    statements: [
-      ...tables.map((t) => ({ sql: `DROP TABLE "${t}";`, params: [] })),
-      { sql: 'PRAGMA user_version = 0;', params: [] },
-    ],
-  });
+  await emptyDatabase(connection);
 
   const throughApp = await db.insertBook(BooksCompanion.insert({ name: 'through AppDatabase' }));
   const direct = await db.insertBook(BooksCompanion.insert({ name: 'direct' }));

@@ -2,7 +2,7 @@ import type { AppDatabase } from './database';
 import type { FrameworkTool, LlmFramework } from './framework/llm-framework';
 import { AgentExecutionMode, type BookContext, ToolCategory } from './modes';
 import { toolHandlers } from './tools/handlers';
-import { TOOL_SPECS } from './tools/tool-definitions';
+import { TOOL_DECLARATIONS } from './tools/tool-definitions';
 import type { ToolContext, ToolDefinition, ToolHandlers } from './tools/tool-types';
 
 /**
@@ -29,7 +29,9 @@ export class AgentToolRegistry implements ToolContext {
   }
 
   registerTools(): void {
-    for (const spec of TOOL_SPECS) this.definitions.push({ ...spec, handler: this.handlers[spec.name] });
+    for (const declaration of TOOL_DECLARATIONS) {
+      this.definitions.push({ ...declaration, handler: this.handlers[declaration.name] });
+    }
     for (const definition of this.definitions) {
       const registered = this.framework.defineTool({
         name: definition.name,

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, Suspense, use, useState } from 'react';
 import type { AppDatabase } from '../data';
-import { ErrorBoundary, usePageStack } from '../ui';
+import { Centred, ErrorBoundary, usePageStack } from '../ui';
 
 class InvalidBookIdError extends Error {}
 
@@ -60,18 +60,9 @@ function CentredPage({
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PageBar title={title} back={back} />
-      <Box
-        role={alert ? 'alert' : undefined}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Centred alert={alert} centreText={false}>
         {children}
-      </Box>
+      </Centred>
     </Box>
   );
 }

@@ -17,7 +17,7 @@ export function buildAuthMetadata(): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-/** Call options carrying the bearer metadata; no per-call deadline (`GrpcClient.call` applies the limit). */
+/** Call options carrying the bearer metadata; no per-call deadline (GrpcClient's transport applies the limit). */
 export function authCallOptions(): CallOptions {
   return { headers: buildAuthMetadata() };
 }

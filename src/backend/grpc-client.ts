@@ -1,4 +1,4 @@
-import type { Transport } from '@connectrpc/connect';
+import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createGrpcWebTransport } from '@connectrpc/connect-web';
 import { settings } from '../lib';
 import { GrpcStatusError, toGrpcStatusError } from './grpc-status-error';
@@ -30,6 +30,22 @@ export const TIMEOUT_MESSAGE = 'gRPC request timeout';
 /** Browsers cannot read HTTP/2 trailers, so the app speaks gRPC-web over fetch. */
 export const grpcWebTransportFactory: TransportFactory = (endpoint) =>
   createGrpcWebTransport({ baseUrl: endpoint.baseUrl });
+
+/**
+ * The transport with the call limit as the RPC library's own deadline for every call that sets none:
+ * when it passes, the library cancels the request and fails the call with DEADLINE_EXCEEDED.
+ */
+function withCallLimit(transport: Transport, timeoutMs: number): Transport {
+  return {
+    unary: (method, signal, callTimeoutMs, header, input, contextValues) =>
+      transport.unary(method, signal, callTimeoutMs ?? timeoutMs, header, input, contextValues),
+    stream: (method, signal, callTimeoutMs, header, input, contextValues) =>
+      transport.stream(method, signal, callTimeoutMs ?? timeoutMs, header, input, contextValues),
+  };
+}
+
+// Timers may fire a millisecond before the clock read here says the limit passed.
+const TIMER_SLACK_MS = 5;
 
 /** Splits `host:port`; a port that is not a decimal number is a format error. */
 export function parseBackendAddress(address: string): BackendEndpoint {
@@ -90,7 +106,7 @@ export class GrpcClient {
     // No await before the flag is set, so overlapping first callers cannot both create a channel.
     if (this.initialized) return;
     const endpoint = parseBackendAddress(this.address ?? settings.backendAddress);
-    const transport = this.transportFactory(endpoint);
+    const transport = withCallLimit(this.transportFactory(endpoint), this.timeoutMs);
     this.endpointValue = endpoint;
     this.transport = transport;
     this.initialized = true;
@@ -102,27 +118,21 @@ export class GrpcClient {
   }
 
   /**
-   * Runs one call. The limit counts from the moment `start` is called; when it passes, the call fails with
-   * status 4 and whatever the started call yields later is dropped (it is not cancelled).
+   * Runs one call under the limit (counted from the moment `start` is called; the transport applies
+   * it and cancels the request). A call that passed the limit fails with status 4 and TIMEOUT_MESSAGE;
+   * a DEADLINE_EXCEEDED that the server answered earlier keeps the server's text.
    */
   async call<T>(start: () => Promise<T>): Promise<T> {
     if (!this.initialized) await this.init();
-    const pending = start();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new GrpcStatusError(4, TIMEOUT_MESSAGE)), this.timeoutMs);
-    });
-    // A late failure must not surface as an unhandled rejection.
-    pending.catch(() => {});
+    const started = performance.now();
     try {
-      return await Promise.race([
-        pending.catch((error: unknown) => {
-          throw toGrpcStatusError(error);
-        }),
-        limit,
-      ]);
-    } finally {
-      clearTimeout(timer);
+      return await start();
+    } catch (error) {
+      const late = performance.now() - started >= this.timeoutMs - TIMER_SLACK_MS;
+      if (error instanceof ConnectError && error.code === Code.DeadlineExceeded && late) {
+        throw new GrpcStatusError(Code.DeadlineExceeded, TIMEOUT_MESSAGE, { cause: error });
+      }
+      throw toGrpcStatusError(error);
     }
   }
 }

@@ -1,53 +1,71 @@
-// The app's one way into the library file. Queries are built with drizzle and sent through the
-// worker protocol; the opening (table creation and upgrades) runs before the first statement.
-import { and, asc, count, desc, eq, fillPlaceholders, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
-import { type SQLiteColumn, SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+// The app's one way into the library file: the operations on each table. Queries are built with
+// drizzle and sent through the statement queue (which opens the file first, see migrations.ts);
+// every write reports its tables to the watches. The file holds nothing but those operations, one
+// short method each for the seven tables, which is why it runs past 400 lines: splitting it by table
+// would spread one class over seven files.
+import { and, asc, count, desc, eq, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
+import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { debugLog, LogLevel } from '../lib';
+import { isPresent } from './columns';
+import type {
+  ArcSummariesCompanion,
+  BooksCompanion,
+  ChapterSummariesCompanion,
+  ChaptersCompanion,
+  LlmConfigsCompanion,
+  VolumeSummariesCompanion,
+  WorldViewNotesCompanion,
+} from './companions';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
-import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
-import { addColumnStatement, createTableStatement, dropTableStatement } from './ddl';
+import type { ExecuteResult, SqlValue } from './db-protocol';
+import { LlmConfigKeys } from './llm-config-keys';
 import {
-  type ArcSummariesCompanion,
-  ArcSummariesTable,
-  type ArcSummary,
-  type Book,
-  type BooksCompanion,
-  BooksTable,
-  type Chapter,
-  type ChapterSummariesCompanion,
-  ChapterSummariesTable,
-  type ChapterSummary,
-  type ChaptersCompanion,
-  ChaptersTable,
-  isPresent,
-  type LlmConfig,
-  type LlmConfigsCompanion,
-  LlmConfigsTable,
-  type Row,
-  type TableObject,
-  type VolumeSummariesCompanion,
-  VolumeSummariesTable,
-  type VolumeSummary,
-  type WorldViewNote,
-  type WorldViewNotesCompanion,
-  WorldViewNotesTable,
-} from './rows';
+  allTablesOf,
+  type LibraryTables,
+  libraryMigration,
+  type MigrationStrategy,
+  type Migrator,
+  migrate,
+  SCHEMA_VERSION,
+} from './migrations';
+import type {
+  ArcSummary,
+  Book,
+  Chapter,
+  ChapterSummary,
+  LlmConfig,
+  Row,
+  VolumeSummary,
+  WorldViewNote,
+} from './row-records';
 import {
   arcSummaries,
   books,
   type ChapterFields,
   chapterSummaries,
   chapters,
-  type LlmConfigFields,
   llmConfigs,
   volumeSummaries,
   type WorldViewNoteFields,
   worldViewNotes,
 } from './schema';
-import { type SecretBox, SecretLostError, secretBox } from './secret-box';
-import { type StreamSink, WatchStream } from './watch-stream';
+import { type SecretBox, secretBox } from './secret-box';
+import { type BuiltQuery, StatementQueue } from './statement-queue';
+import {
+  ArcSummariesTable,
+  BooksTable,
+  ChapterSummariesTable,
+  ChaptersTable,
+  LlmConfigsTable,
+  type TableObject,
+  VolumeSummariesTable,
+  WorldViewNotesTable,
+} from './table-objects';
+import { TableWatches } from './table-watches';
+import type { WatchStream } from './watch-stream';
+
+export { type MigrationStrategy, Migrator } from './migrations';
 
 export const PAGE_SIZE = 20;
 
@@ -63,46 +81,20 @@ export interface ChaptersPage {
   readonly total: number;
 }
 
-/** Collects the statements of one opening; they then run together in one transaction. */
-export class Migrator {
-  readonly statements: string[] = [];
-
-  createTable(table: TableObject): void {
-    this.statements.push(createTableStatement(table.table));
-  }
-
-  addColumn(table: TableObject, column: SQLiteColumn): void {
-    this.statements.push(addColumnStatement(table.table, column));
-  }
-
-  dropTable(name: string): void {
-    this.statements.push(dropTableStatement(name));
-  }
-}
-
-export interface MigrationStrategy {
-  readonly onCreate: (m: Migrator) => void;
-  readonly onUpgrade: (m: Migrator, from: number, to: number) => void;
-}
-
 export interface AppDatabaseOptions {
   /** Seals and opens stored API keys; the process's shared box unless a test gives its own. */
   readonly secrets?: SecretBox;
 }
 
-type RunResult = ExecuteResult;
-type BuiltQuery = { toSQL(): { sql: string; params: unknown[] } };
-const p = sql.placeholder;
+const placeholder = sql.placeholder;
 const dialect = new SQLiteSyncDialect();
 
 /** Whole-row replacement takes the fields of a row (a read row, or a copy of one with changes). */
 export type ChapterRecord = Readonly<ChapterFields>;
 export type WorldViewNoteRecord = Readonly<WorldViewNoteFields>;
 
-interface Watcher {
-  readonly tables: ReadonlySet<string>;
-  changed(): void;
-}
+/** The arc and volume summaries: one row per span of chapters. */
+type SpanSummaryTable = typeof arcSummaries | typeof volumeSummaries;
 
 function checkPage(page: number): void {
   if (!Number.isInteger(page) || page < 0)
@@ -115,39 +107,35 @@ function singleOrNull<T>(rows: readonly T[], what: string): T | null {
 }
 
 export class AppDatabase {
-  static readonly schemaVersion = 10;
+  static readonly schemaVersion = SCHEMA_VERSION;
   static readonly resolveDatabaseFile = resolveDatabaseFile;
 
   readonly schemaVersion = AppDatabase.schemaVersion;
 
+  /** Builds queries only: every statement is sent through the queue, never by drizzle itself. */
   private readonly orm: SqliteRemoteDatabase;
-  private readonly secrets: SecretBox;
-  private readonly watchers = new Set<Watcher>();
-  private opening: Promise<void> | undefined;
-  private opened = false;
-  /** Statements issued before the opening finished, in the order they were issued. */
-  private readonly waiting: { send(): void; fail(error: unknown): void }[] = [];
-  private readonly builtQueries = new Map<string, { sql: string; params: unknown[] }>();
-  private readonly tableObjects: {
-    books?: BooksTable;
-    chapters?: ChaptersTable;
-    worldViewNotes?: WorldViewNotesTable;
-    llmConfigs?: LlmConfigsTable;
-    chapterSummaries?: ChapterSummariesTable;
-    arcSummaries?: ArcSummariesTable;
-    volumeSummaries?: VolumeSummariesTable;
-  } = {};
+  private readonly statements: StatementQueue;
+  private readonly watches = new TableWatches();
+  private readonly keys: LlmConfigKeys;
+  private readonly tables: LibraryTables = {
+    books: new BooksTable(),
+    chapters: new ChaptersTable(),
+    worldViewNotes: new WorldViewNotesTable(),
+    llmConfigs: new LlmConfigsTable(),
+    chapterSummaries: new ChapterSummariesTable(),
+    arcSummaries: new ArcSummariesTable(),
+    volumeSummaries: new VolumeSummariesTable(),
+  };
 
-  constructor(
-    private readonly connection: DatabaseConnection,
-    options: AppDatabaseOptions = {},
-  ) {
-    this.secrets = options.secrets ?? secretBox();
-    this.orm = drizzle(async (text, params, method) => {
-      const result = await this.execute(text, params as SqlValue[], method);
-      if (method === 'get') return { rows: result.rows[0] as unknown as unknown[] };
-      if (method === 'run') return result as unknown as { rows: unknown[] };
-      return { rows: result.rows };
+  constructor(connection: DatabaseConnection, options: AppDatabaseOptions = {}) {
+    this.keys = new LlmConfigKeys(options.secrets ?? secretBox(), this.tables.llmConfigs);
+    this.statements = new StatementQueue(connection, (opened) =>
+      migrate(opened, this.migration, AppDatabase.schemaVersion),
+    );
+    // Drizzle's own execution would reach the connection some turns later, letting a later statement
+    // overtake this one; a query that ever took that path fails here instead of running out of order.
+    this.orm = drizzle(async () => {
+      throw new Error('AppDatabase sends its statements itself; a drizzle query must not be executed');
     });
   }
 
@@ -155,181 +143,64 @@ export class AppDatabase {
   // Tables and schema
 
   get books(): BooksTable {
-    this.tableObjects.books ??= new BooksTable();
-    return this.tableObjects.books;
+    return this.tables.books;
   }
   get chapters(): ChaptersTable {
-    this.tableObjects.chapters ??= new ChaptersTable();
-    return this.tableObjects.chapters;
+    return this.tables.chapters;
   }
   get worldViewNotes(): WorldViewNotesTable {
-    this.tableObjects.worldViewNotes ??= new WorldViewNotesTable();
-    return this.tableObjects.worldViewNotes;
+    return this.tables.worldViewNotes;
   }
   get llmConfigs(): LlmConfigsTable {
-    this.tableObjects.llmConfigs ??= new LlmConfigsTable();
-    return this.tableObjects.llmConfigs;
+    return this.tables.llmConfigs;
   }
   get chapterSummaries(): ChapterSummariesTable {
-    this.tableObjects.chapterSummaries ??= new ChapterSummariesTable();
-    return this.tableObjects.chapterSummaries;
+    return this.tables.chapterSummaries;
   }
   get arcSummaries(): ArcSummariesTable {
-    this.tableObjects.arcSummaries ??= new ArcSummariesTable();
-    return this.tableObjects.arcSummaries;
+    return this.tables.arcSummaries;
   }
   get volumeSummaries(): VolumeSummariesTable {
-    this.tableObjects.volumeSummaries ??= new VolumeSummariesTable();
-    return this.tableObjects.volumeSummaries;
+    return this.tables.volumeSummaries;
   }
 
   /** The table objects in creation order. */
   get allTables(): readonly TableObject[] {
-    return [
-      this.books,
-      this.chapters,
-      this.worldViewNotes,
-      this.llmConfigs,
-      this.chapterSummaries,
-      this.arcSummaries,
-      this.volumeSummaries,
-    ];
+    return allTablesOf(this.tables);
   }
 
   get migration(): MigrationStrategy {
-    return { onCreate: (m) => this.onCreate(m), onUpgrade: (m, from, to) => this.onUpgrade(m, from, to) };
+    return libraryMigration(this.tables);
   }
 
-  onCreate(m: Migrator): void {
-    for (const table of this.allTables) m.createTable(table);
+  onCreate(migrator: Migrator): void {
+    this.migration.onCreate(migrator);
   }
 
-  onUpgrade(m: Migrator, from: number, to: number): void {
-    const step = (version: number) => from < version && to >= version;
-    if (step(3)) m.createTable(this.worldViewNotes);
-    if (step(5)) m.addColumn(this.llmConfigs, llmConfigs.sourceType);
-    if (step(7)) m.createTable(this.chapterSummaries);
-    if (step(8)) m.createTable(this.arcSummaries);
-    if (step(9)) m.createTable(this.volumeSummaries);
-    if (step(10)) {
-      m.dropTable('characters');
-      m.dropTable('plot_threads');
-    }
-  }
-
-  /**
-   * Brings the file to the current version before anything else runs. All steps and the new
-   * version are applied in one transaction, so a failing step leaves the file as it was and the
-   * next opening starts again from the stored version.
-   */
-  private open(): void {
-    this.opening ??= this.runOpening().then(
-      () => {
-        // Flushed in one go, so that nothing issued later can overtake a waiting statement.
-        this.opened = true;
-        for (const waiting of this.waiting.splice(0)) waiting.send();
-      },
-      (error: unknown) => {
-        this.opening = undefined;
-        for (const waiting of this.waiting.splice(0)) waiting.fail(error);
-      },
-    );
-  }
-
-  /**
-   * Hands a request to the connection at once, or right after the opening, so that requests
-   * reach the worker in the order the operations were called.
-   */
-  private whenOpen<T>(send: () => Promise<T>): Promise<T> {
-    if (this.opened) return send();
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ send: () => send().then(resolve, reject), fail: reject });
-      this.open();
-    });
-  }
-
-  private async runOpening(): Promise<void> {
-    const versionResult = await this.connection.request({
-      type: 'execute',
-      sql: 'PRAGMA user_version;',
-      params: [],
-      method: 'all',
-    });
-    const stored = Number(versionResult.rows[0]?.[0] ?? 0);
-    const target = AppDatabase.schemaVersion;
-    if (stored === target) return;
-    const m = new Migrator();
-    if (stored === 0) this.migration.onCreate(m);
-    else this.migration.onUpgrade(m, stored, target);
-    const statements: Statement[] = m.statements.map((text) => ({ sql: text, params: [] }));
-    statements.push({ sql: `PRAGMA user_version = ${target};`, params: [] });
-    await this.connection.request({ type: 'transaction', statements });
-  }
-
-  private execute(text: string, params: readonly SqlValue[], method: StatementMethod): Promise<RunResult> {
-    return this.whenOpen(() => this.connection.request({ type: 'execute', sql: text, params, method }));
-  }
-
-  /**
-   * Writes are built by drizzle but sent here directly, like reads: drizzle's own execution
-   * would reach the connection some turns later (letting a later read overtake the write) and
-   * would wrap a failure in a message that lists every bound value.
-   */
-  private write(query: SQL | BuiltQuery): Promise<RunResult> {
-    const built = is(query, SQL) ? dialect.sqlToQuery(query) : query.toSQL();
-    return this.execute(built.sql, built.params as SqlValue[], 'run');
-  }
-
-  private async selectRows<F extends object>(
-    table: TableObject<F>,
-    query: { toSQL(): { sql: string; params: unknown[] } },
-  ): Promise<Row<F>[]> {
-    const built = query.toSQL();
-    const result = await this.execute(built.sql, built.params as SqlValue[], 'all');
-    return result.rows.map((values) => table.mapValues(values));
-  }
-
-  /**
-   * A query that is built once with placeholders and then only filled in: building a drizzle
-   * query costs more than the worker round trip of a small read.
-   */
-  private query(
-    key: string,
-    build: () => { toSQL(): { sql: string; params: unknown[] } },
-    values: Record<string, unknown>,
-  ): BuiltQuery {
-    let built = this.builtQueries.get(key);
-    if (!built) {
-      built = build().toSQL();
-      this.builtQueries.set(key, built);
-    }
-    const { sql: text, params } = built;
-    return { toSQL: () => ({ sql: text, params: fillPlaceholders(params, values) }) };
-  }
-
-  /** Runs read queries back to back in the worker; returns each one's rows. */
-  private async readTogether(...queries: BuiltQuery[]): Promise<unknown[][][]> {
-    const statements = queries.map((q) => {
-      const built = q.toSQL();
-      return { sql: built.sql, params: built.params as SqlValue[] };
-    });
-    const { results } = await this.whenOpen(() => this.connection.request({ type: 'batch', statements }));
-    return results.map((r) => r.rows);
-  }
-
-  private async countRows(query: { toSQL(): { sql: string; params: unknown[] } }): Promise<number> {
-    const built = query.toSQL();
-    const result = await this.execute(built.sql, built.params as SqlValue[], 'all');
-    return Number(result.rows[0]?.[0] ?? 0);
+  onUpgrade(migrator: Migrator, from: number, to: number): void {
+    this.migration.onUpgrade(migrator, from, to);
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Writes and change reports
+  // Statements
 
-  private changed(...tables: string[]): void {
-    for (const watcher of this.watchers) {
-      if (tables.some((t) => watcher.tables.has(t))) watcher.changed();
-    }
+  /**
+   * Writes are built by drizzle but sent through the queue, like reads; a failure is the
+   * connection's own error (drizzle's execution would wrap it in a message listing every bound value).
+   */
+  private write(query: SQL | BuiltQuery): Promise<ExecuteResult> {
+    const built = is(query, SQL) ? dialect.sqlToQuery(query) : query.toSQL();
+    return this.statements.execute(built.sql, built.params as SqlValue[], 'run');
+  }
+
+  private async selectRows<F extends object>(table: TableObject<F>, query: BuiltQuery): Promise<Row<F>[]> {
+    const result = await this.statements.run(query, 'all');
+    return result.rows.map((values) => table.mapValues(values));
+  }
+
+  private async countRows(query: BuiltQuery): Promise<number> {
+    const result = await this.statements.run(query, 'all');
+    return Number(result.rows[0]?.[0] ?? 0);
   }
 
   /** INSERT of the present columns only, so absent columns take the file's own defaults. */
@@ -351,7 +222,7 @@ export class AppDatabase {
   private async insertInto(table: TableObject, companion: object, orReplace = false): Promise<number> {
     table.checkInsert(companion);
     const result = await this.write(this.insertStatement(table, companion, orReplace));
-    this.changed(table.sqlName);
+    this.watches.changed(table.sqlName);
     return result.lastInsertRowid;
   }
 
@@ -375,58 +246,14 @@ export class AppDatabase {
     const result = await this.write(
       this.orm.update(drizzleTable).set(values).where(eq(drizzleTable.id, record.id)),
     );
-    this.changed(table.sqlName);
+    this.watches.changed(table.sqlName);
     return result.changes > 0;
   }
 
   private async deleteWhere(table: TableObject, drizzleTable: SQLiteTable, where: SQL | undefined) {
     const result = await this.write(this.orm.delete(drizzleTable).where(where));
-    this.changed(table.sqlName);
+    this.watches.changed(table.sqlName);
     return result.changes;
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Watches
-
-  /** Runs `query` now and again after every write to one of `tables`, emitting in order. */
-  private watch<T>(tables: readonly string[], query: () => Promise<T>): WatchStream<T> {
-    return new WatchStream<T>((sink: StreamSink<T>) => {
-      let stopped = false;
-      let running = false;
-      let dirty = true;
-      const pump = async () => {
-        if (running) return;
-        running = true;
-        try {
-          while (dirty && !stopped) {
-            dirty = false;
-            let value: T;
-            try {
-              value = await query();
-            } catch (error) {
-              if (!stopped) sink.error(error);
-              return;
-            }
-            if (!stopped) sink.next(value);
-          }
-        } finally {
-          running = false;
-        }
-      };
-      const watcher: Watcher = {
-        tables: new Set(tables),
-        changed: () => {
-          dirty = true;
-          void pump();
-        },
-      };
-      this.watchers.add(watcher);
-      void pump();
-      return () => {
-        stopped = true;
-        this.watchers.delete(watcher);
-      };
-    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -440,13 +267,13 @@ export class AppDatabase {
   async getBookById(bookId: number): Promise<Book> {
     const rows = await this.selectRows(
       this.books,
-      this.query(
+      this.statements.prepared(
         'bookById',
         () =>
           this.orm
             .select()
             .from(books)
-            .where(eq(books.id, p('id'))),
+            .where(eq(books.id, placeholder('id'))),
         { id: bookId },
       ),
     );
@@ -470,7 +297,7 @@ export class AppDatabase {
     const values = this.presentValues(this.books, companion, ['id']);
     if (Object.keys(values).length === 0) return 0;
     const result = await this.write(this.orm.update(books).set(values).where(eq(books.id, companion.id!)));
-    this.changed('books');
+    this.watches.changed('books');
     return result.changes;
   }
 
@@ -485,15 +312,15 @@ export class AppDatabase {
    */
   watchBooksPage(page: number): WatchStream<BooksPage> {
     checkPage(page);
-    return this.watch(['books'], async () => {
-      const [rows, total] = await this.readTogether(
+    return this.watches.watch(['books'], async () => {
+      const [rows, total] = await this.statements.readTogether(
         this.orm
           .select()
           .from(books)
           .orderBy(desc(books.createdAt), desc(books.id))
           .limit(PAGE_SIZE)
           .offset(page * PAGE_SIZE),
-        this.orm.select({ n: count(books.id) }).from(books),
+        this.orm.select({ count: count(books.id) }).from(books),
       );
       const pageRows = rows.map((values) => this.books.mapValues(values));
       return { books: pageRows, hasMore: pageRows.length === PAGE_SIZE, total: Number(total[0]?.[0] ?? 0) };
@@ -507,27 +334,27 @@ export class AppDatabase {
     return this.orm
       .select()
       .from(chapters)
-      .where(eq(chapters.bookId, p('bookId')))
+      .where(eq(chapters.bookId, placeholder('bookId')))
       .orderBy(asc(chapters.number));
   }
 
   async getChaptersByBook(bookId: number): Promise<Chapter[]> {
     return this.selectRows(
       this.chapters,
-      this.query('chaptersByBook', () => this.chaptersOfBook(), { bookId }),
+      this.statements.prepared('chaptersByBook', () => this.chaptersOfBook(), { bookId }),
     );
   }
 
   async getChapterById(chapterId: number): Promise<Chapter | null> {
     const rows = await this.selectRows(
       this.chapters,
-      this.query(
+      this.statements.prepared(
         'chapterById',
         () =>
           this.orm
             .select()
             .from(chapters)
-            .where(eq(chapters.id, p('id'))),
+            .where(eq(chapters.id, placeholder('id'))),
         {
           id: chapterId,
         },
@@ -539,13 +366,15 @@ export class AppDatabase {
   async getChapterByNumber(bookId: number, number: number): Promise<Chapter | null> {
     const rows = await this.selectRows(
       this.chapters,
-      this.query(
+      this.statements.prepared(
         'chapterByNumber',
         () =>
           this.orm
             .select()
             .from(chapters)
-            .where(and(eq(chapters.bookId, p('bookId')), eq(chapters.number, p('number')))),
+            .where(
+              and(eq(chapters.bookId, placeholder('bookId')), eq(chapters.number, placeholder('number'))),
+            ),
         { bookId, number },
       ),
     );
@@ -579,13 +408,13 @@ export class AppDatabase {
   }
 
   private chapterCount(bookId: number): BuiltQuery {
-    return this.query(
+    return this.statements.prepared(
       'chapterCount',
       () =>
         this.orm
-          .select({ n: count(chapters.id) })
+          .select({ count: count(chapters.id) })
           .from(chapters)
-          .where(eq(chapters.bookId, p('bookId'))),
+          .where(eq(chapters.bookId, placeholder('bookId'))),
       { bookId },
     );
   }
@@ -614,7 +443,7 @@ export class AppDatabase {
   }
 
   watchChaptersByBook(bookId: number): WatchStream<Chapter[]> {
-    return this.watch(['chapters'], () => this.getChaptersByBook(bookId));
+    return this.watches.watch(['chapters'], () => this.getChaptersByBook(bookId));
   }
 
   /**
@@ -625,12 +454,16 @@ export class AppDatabase {
   watchChaptersPage(bookId: number, page: number): WatchStream<ChaptersPage> {
     checkPage(page);
     const start = page * PAGE_SIZE;
-    return this.watch(['chapters'], async () => {
-      const [rows, counted] = await this.readTogether(
-        this.query('chapterPage', () => this.chaptersOfBook().limit(PAGE_SIZE).offset(p('offset')), {
-          bookId,
-          offset: start,
-        }),
+    return this.watches.watch(['chapters'], async () => {
+      const [rows, counted] = await this.statements.readTogether(
+        this.statements.prepared(
+          'chapterPage',
+          () => this.chaptersOfBook().limit(PAGE_SIZE).offset(placeholder('offset')),
+          {
+            bookId,
+            offset: start,
+          },
+        ),
         this.chapterCount(bookId),
       );
       const total = Number(counted[0]?.[0] ?? 0);
@@ -668,47 +501,15 @@ export class AppDatabase {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // llm_configs (the api_key column holds sealed text; rows and companions hold the plain key)
-
-  private async openLlmConfigs(rows: LlmConfig[]): Promise<LlmConfig[]> {
-    return Promise.all(
-      rows.map(async (row) => {
-        return this.llmConfigs.makeRow({ ...(row as LlmConfigFields), apiKey: await this.openKey(row) });
-      }),
-    );
-  }
-
-  /**
-   * A key sealed under a secret-box key that no longer exists (site storage partly cleared) cannot be
-   * recovered. It reads as empty, so the configuration stays usable and the user can enter the key again,
-   * instead of every llm_configs read and upsert failing for good. Any other failure (the key store not
-   * answering) fails the read: reading "" then would let the next save overwrite a key that is still good.
-   */
-  private async openKey(row: LlmConfig): Promise<string> {
-    try {
-      return await this.secrets.open(row.apiKey);
-    } catch (error) {
-      if (!(error instanceof SecretLostError)) throw error;
-      debugLog('AppDatabase', `API key of provider ${row.provider} could not be opened`, {
-        level: LogLevel.info,
-        error,
-      });
-      return '';
-    }
-  }
-
-  private async sealCompanion(companion: LlmConfigsCompanion): Promise<LlmConfigsCompanion> {
-    if (!isPresent(companion, 'apiKey')) return companion;
-    return { ...companion, apiKey: await this.secrets.seal(companion.apiKey!) };
-  }
+  // llm_configs (keys sealed and opened by LlmConfigKeys)
 
   async getAllLlmConfigs(): Promise<LlmConfig[]> {
-    return this.openLlmConfigs(await this.selectRows(this.llmConfigs, this.orm.select().from(llmConfigs)));
+    return this.keys.openRows(await this.selectRows(this.llmConfigs, this.orm.select().from(llmConfigs)));
   }
 
   watchUserLlmConfigs(): WatchStream<LlmConfig[]> {
-    return this.watch(['llm_configs'], async () =>
-      this.openLlmConfigs(
+    return this.watches.watch(['llm_configs'], async () =>
+      this.keys.openRows(
         await this.selectRows(
           this.llmConfigs,
           this.orm.select().from(llmConfigs).where(eq(llmConfigs.sourceType, 1)),
@@ -723,7 +524,7 @@ export class AppDatabase {
       this.orm.select().from(llmConfigs).where(eq(llmConfigs.provider, provider)),
     );
     const found = singleOrNull(rows, `llm config ${provider}`);
-    return found ? (await this.openLlmConfigs([found]))[0]! : null;
+    return found ? (await this.keys.openRows([found]))[0]! : null;
   }
 
   /**
@@ -735,14 +536,14 @@ export class AppDatabase {
     const existing = await this.getLlmConfigByProvider(companion.provider!);
     if (!existing) {
       this.llmConfigs.checkInsert(companion);
-      return this.insertInto(this.llmConfigs, await this.sealCompanion(companion));
+      return this.insertInto(this.llmConfigs, await this.keys.seal(companion));
     }
     this.llmConfigs.checkValues(companion);
-    const values = this.presentValues(this.llmConfigs, await this.sealCompanion(companion));
+    const values = this.presentValues(this.llmConfigs, await this.keys.seal(companion));
     await this.write(
       this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)),
     );
-    this.changed('llm_configs');
+    this.watches.changed('llm_configs');
     return existing.id;
   }
 
@@ -808,20 +609,7 @@ export class AppDatabase {
   }
 
   async getArcSummary(bookId: number, start: number, end: number): Promise<ArcSummary | null> {
-    const rows = await this.selectRows(
-      this.arcSummaries,
-      this.orm
-        .select()
-        .from(arcSummaries)
-        .where(
-          and(
-            eq(arcSummaries.bookId, bookId),
-            eq(arcSummaries.startChapter, start),
-            eq(arcSummaries.endChapter, end),
-          ),
-        ),
-    );
-    return singleOrNull(rows, `arc ${start}-${end} of book ${bookId}`);
+    return this.spanSummary(this.arcSummaries, arcSummaries, bookId, start, end, 'arc');
   }
 
   async arcSummaryExists(bookId: number, start: number, end: number): Promise<boolean> {
@@ -851,23 +639,35 @@ export class AppDatabase {
   }
 
   async getVolumeSummary(bookId: number, start: number, end: number): Promise<VolumeSummary | null> {
-    const rows = await this.selectRows(
-      this.volumeSummaries,
-      this.orm
-        .select()
-        .from(volumeSummaries)
-        .where(
-          and(
-            eq(volumeSummaries.bookId, bookId),
-            eq(volumeSummaries.startChapter, start),
-            eq(volumeSummaries.endChapter, end),
-          ),
-        ),
-    );
-    return singleOrNull(rows, `volume ${start}-${end} of book ${bookId}`);
+    return this.spanSummary(this.volumeSummaries, volumeSummaries, bookId, start, end, 'volume');
   }
 
   async volumeSummaryExists(bookId: number, start: number, end: number): Promise<boolean> {
     return (await this.getVolumeSummary(bookId, start, end)) !== null;
+  }
+
+  /** The summary of exactly the chapters start to end, if there is one. */
+  private async spanSummary<F extends object>(
+    table: TableObject<F>,
+    drizzleTable: SpanSummaryTable,
+    bookId: number,
+    start: number,
+    end: number,
+    what: string,
+  ): Promise<Row<F> | null> {
+    const rows = await this.selectRows(
+      table,
+      this.orm
+        .select()
+        .from(drizzleTable)
+        .where(
+          and(
+            eq(drizzleTable.bookId, bookId),
+            eq(drizzleTable.startChapter, start),
+            eq(drizzleTable.endChapter, end),
+          ),
+        ),
+    );
+    return singleOrNull(rows, `${what} ${start}-${end} of book ${bookId}`);
   }
 }

@@ -36,7 +36,7 @@ export interface Transport {
   terminate(): void;
 }
 
-export type TransportFactory = () => Transport;
+export type WorkerTransportFactory = () => Transport;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -55,7 +55,7 @@ class WorkerConnection implements DatabaseConnection {
   private warmUpFailure: Error | undefined;
 
   constructor(
-    private readonly createTransport: TransportFactory,
+    private readonly createTransport: WorkerTransportFactory,
     private readonly options: OpenOptions,
   ) {}
 
@@ -160,7 +160,7 @@ class WorkerConnection implements DatabaseConnection {
 }
 
 export function createConnection(
-  createTransport: TransportFactory,
+  createTransport: WorkerTransportFactory,
   options: OpenOptions = {},
 ): DatabaseConnection {
   return new WorkerConnection(createTransport, options);
@@ -236,14 +236,17 @@ export function inProcessTransport(): Transport {
   const [clientEnd, workerEnd] = inProcessPair();
   void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
     serveDatabase(
-      { target: workerEnd, listen: (handler) => workerEnd.listen((m) => handler(m as ToWorkerMessage)) },
+      {
+        target: workerEnd,
+        listen: (handler) => workerEnd.listen((message) => handler(message as ToWorkerMessage)),
+      },
       openMemoryEngine,
     );
   });
   return {
     target: clientEnd,
     listen(onMessage) {
-      clientEnd.listen((m) => onMessage(m as FromWorkerMessage));
+      clientEnd.listen((message) => onMessage(message as FromWorkerMessage));
     },
     terminate: () => clientEnd.close(),
   };

@@ -8,6 +8,7 @@ import {
   SQLiteSyncDialect,
   type SQLiteTable,
 } from 'drizzle-orm/sqlite-core';
+import type { DatabaseConnection } from './connection';
 
 const dialect = new SQLiteSyncDialect();
 
@@ -81,4 +82,24 @@ export function addColumnStatement(table: SQLiteTable, column: SQLiteColumn): st
 
 export function dropTableStatement(name: string): string {
   return `DROP TABLE IF EXISTS ${quoteIdentifier(name)};`;
+}
+
+/** The file's own tables (SQLite's internal ones left out), in creation order. */
+export const LIST_TABLES_STATEMENT =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid";
+
+/**
+ * Drops every table of the file and sets its version to 0, in one transaction, so that the next
+ * opening creates the library anew. For benchmarks and tests that reuse one file.
+ */
+export async function emptyDatabase(connection: DatabaseConnection): Promise<void> {
+  const listed = await connection.request({
+    type: 'execute',
+    sql: LIST_TABLES_STATEMENT,
+    params: [],
+    method: 'all',
+  });
+  const statements = listed.rows.map((row) => ({ sql: dropTableStatement(String(row[0])), params: [] }));
+  statements.push({ sql: 'PRAGMA user_version = 0;', params: [] });
+  await connection.request({ type: 'transaction', statements });
 }

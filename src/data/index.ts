@@ -23,6 +23,18 @@ export {
   PAGE_SIZE,
   type WorldViewNoteRecord,
 } from './app-database';
+export type { ColumnInfo } from './columns';
+export {
+  ArcSummariesCompanion,
+  BooksCompanion,
+  ChapterSummariesCompanion,
+  ChaptersCompanion,
+  type Companion,
+  type CompanionType,
+  LlmConfigsCompanion,
+  VolumeSummariesCompanion,
+  WorldViewNotesCompanion,
+} from './companions';
 export {
   createConnection,
   type DatabaseConnection,
@@ -33,35 +45,17 @@ export { DATABASE_FILE_NAME, resolveDatabaseFile } from './database-file';
 export { DatabaseError } from './db-protocol';
 export { LocalStore, PreferenceKeys } from './local-store';
 export {
-  ArcSummariesCompanion,
-  ArcSummariesTable,
   ArcSummary,
   Book,
-  BooksCompanion,
-  BooksTable,
   Chapter,
-  ChapterSummariesCompanion,
-  ChapterSummariesTable,
   ChapterSummary,
-  ChaptersCompanion,
-  ChaptersTable,
-  type ColumnInfo,
-  type Companion,
-  type CompanionType,
   LlmConfig,
-  LlmConfigsCompanion,
-  LlmConfigsTable,
   type Row,
   type RowJson,
   type RowRecordType,
-  TableObject,
-  VolumeSummariesCompanion,
-  VolumeSummariesTable,
   VolumeSummary,
   WorldViewNote,
-  WorldViewNotesCompanion,
-  WorldViewNotesTable,
-} from './rows';
+} from './row-records';
 export type {
   ArcSummaryFields,
   BookFields,
@@ -72,4 +66,14 @@ export type {
   WorldViewNoteFields,
 } from './schema';
 export { SecretBox, SecretLostError, secretBox } from './secret-box';
+export {
+  ArcSummariesTable,
+  BooksTable,
+  ChapterSummariesTable,
+  ChaptersTable,
+  LlmConfigsTable,
+  TableObject,
+  VolumeSummariesTable,
+  WorldViewNotesTable,
+} from './table-objects';
 export { type StreamObserver, type StreamSubscription, WatchStream } from './watch-stream';

@@ -1,5 +1,8 @@
-/** Levels of the debug log: detail, handled failures and information, serious failures. */
-export const LogLevel = { detail: 500, info: 800, severe: 1000 } as const;
+/**
+ * Levels of the debug log: a message logged without a level, detail, handled failures and information,
+ * serious failures.
+ */
+export const LogLevel = { plain: 0, detail: 500, info: 800, severe: 1000 } as const;
 
 export interface LogRecord {
   name: string;

@@ -1,6 +1,7 @@
 // The shared screen kit: the app-wide hosts (pages, dialogs, SnackBars), the page stack and small shared
 // pieces. Screens import it; src/app mounts `UiHosts` once.
 export { connectBrowserHistory } from './browser-history';
+export { Centred, type CentredProps } from './centred';
 export {
   DialogHost,
   ErrorBoundary,

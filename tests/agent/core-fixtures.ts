@@ -1,66 +1,47 @@
-// Shared by the run-loop tests in Node and in Chromium: a real library on the in-memory wasm engine,
-// scripted chapter replies, and helpers to read what the agent emitted and sent. No Node imports.
-import { type AgentEvent, createLlmFramework, type LlmFramework } from '../../src/agent';
-import {
-  AppDatabase,
-  BooksCompanion,
-  ChapterSummariesCompanion,
-  ChaptersCompanion,
-  openMemoryConnection,
-} from '../../src/data';
-import { captureDebugLog, type LogRecord } from '../../src/lib';
-import { type ChatCompletionRequest, reply, type ScriptedReply } from '../support/scripted-model-replies';
+// The run-loop tests' names for the shared fixtures (tests/support/library.ts and tests/support/model.ts),
+// kept under this path for the test files that import it (new tests import the shared modules
+// directly), plus the scripted chapter replies and the event helpers of the run loop. Shared by the
+// runs in Node and in Chromium: no Node imports.
+import type { AgentEvent, LlmFramework } from '../../src/agent';
+import type { AppDatabase } from '../../src/data';
+import * as library from '../support/library';
+import { frameworkFor as frameworkAt } from '../support/model';
+import { reply, type ScriptedReply } from '../support/scripted-model-replies';
+
+export { addBook, openLibrary } from '../support/library';
+export { recordLog, sentText } from '../support/model';
 
 export const API_KEY = 'sk-core-test-8e21c4';
 export const MODEL_NAME = 'core-model';
 export const TEMPERATURE = 0.4;
 
-export function openLibrary(): AppDatabase {
-  return new AppDatabase(openMemoryConnection());
-}
-
 export function frameworkFor(url: string): LlmFramework {
-  return createLlmFramework({ apiKey: API_KEY, endpoint: url, modelName: MODEL_NAME });
+  return frameworkAt(url, API_KEY, MODEL_NAME);
 }
 
-export async function addBook(database: AppDatabase, name = '长夜'): Promise<number> {
-  return database.insertBook(BooksCompanion.insert({ name, genre: '玄幻', description: '一部长篇' }));
+/** Chapters 1..count titled "标题N" whose text ends in "结尾N。"; returns their ids in order. */
+export function addChapters(database: AppDatabase, bookId: number, count: number): Promise<number[]> {
+  return library.addChapters(
+    database,
+    bookId,
+    count,
+    (chapterNumber) => `第${chapterNumber}章的正文，结尾${chapterNumber}。`,
+  );
 }
 
-/** Chapters 1..count titled "标题N"; returns their ids in order. */
-export async function addChapters(database: AppDatabase, bookId: number, count: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let n = 1; n <= count; n++) {
-    ids.push(
-      await database.insertChapter(
-        ChaptersCompanion.insert({
-          bookId,
-          number: n,
-          title: `标题${n}`,
-          content: `第${n}章的正文，结尾${n}。`,
-        }),
-      ),
-    );
-  }
-  return ids;
-}
-
-export async function addSummaries(database: AppDatabase, bookId: number, from: number, to: number) {
-  for (let n = from; n <= to; n++) {
-    await database.saveChapterSummary(
-      ChapterSummariesCompanion.insert({ bookId, chapterNumber: n, title: `标题${n}`, summary: `摘要${n}` }),
-    );
-  }
+/** Summaries "摘要N" without key points of the chapters from..to. */
+export function addSummaries(database: AppDatabase, bookId: number, from: number, to: number): Promise<void> {
+  return library.addChapterSummaries(database, bookId, library.range(from, to), { keyPoints: false });
 }
 
 /** What the chapter writer answers: a chapter as the JSON object its prompt asks for. */
-export function chapterReply(n: number, remainingChapters?: number): ScriptedReply {
+export function chapterReply(chapterNumber: number, remainingChapters?: number): ScriptedReply {
   return reply.text(
     JSON.stringify({
-      title: `第${n}章标题`,
-      content: `第${n}章正文，江湖路远。结尾${n}。`,
-      summary: `第${n}章摘要`,
-      keyPlotPoints: `第${n}章要点`,
+      title: `第${chapterNumber}章标题`,
+      content: `第${chapterNumber}章正文，江湖路远。结尾${chapterNumber}。`,
+      summary: `第${chapterNumber}章摘要`,
+      keyPlotPoints: `第${chapterNumber}章要点`,
       ...(remainingChapters === undefined ? {} : { remainingChapters }),
     }),
   );
@@ -92,19 +73,4 @@ export function brief(event: AgentEvent): Record<string, unknown> {
     };
   }
   return { text: event.text };
-}
-
-/** The text a recorded request sent, all messages together. */
-export function sentText(request: ChatCompletionRequest | null | undefined): string {
-  return (request?.messages ?? [])
-    .map((m) =>
-      typeof m.content === 'string' ? m.content : (m.content ?? []).map((p) => p.text ?? '').join(''),
-    )
-    .join('\n');
-}
-
-export function recordLog(): { records: LogRecord[]; stop: () => void } {
-  const records: LogRecord[] = [];
-  const stop = captureDebugLog((record) => records.push(record));
-  return { records, stop };
 }

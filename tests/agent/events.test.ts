@@ -64,12 +64,24 @@ describe('UIWidget JSON', () => {
   });
 
   it.each([
-    ['a card without type', () => UIWidget.fromJson({ data: {} })],
-    ['an action without label', () => UIWidget.fromJson({ type: 'progress', actions: [{ action: 'x' }] })],
-    ['an action without action', () => UIAction.fromJson({ label: 'x' })],
-    ['actions that are not a list', () => UIWidget.fromJson({ type: 'progress', actions: { a: 1 } })],
-  ])('fails to read %s', (_, read) => {
-    expect(read).toThrow();
+    ['a card without type', () => UIWidget.fromJson({ data: {} }), 'UIWidget: "type" must be a text'],
+    [
+      'an action without label',
+      () => UIWidget.fromJson({ type: 'progress', actions: [{ action: 'x' }] }),
+      'UIAction: "label" must be a text',
+    ],
+    [
+      'an action without action',
+      () => UIAction.fromJson({ label: 'x' }),
+      'UIAction: "action" must be a text',
+    ],
+    [
+      'actions that are not a list',
+      () => UIWidget.fromJson({ type: 'progress', actions: { a: 1 } }),
+      'UIWidget: "actions" must be a list',
+    ],
+  ])('fails to read %s', (_, read, message) => {
+    expect(read).toThrow(new TypeError(message));
   });
 
   it('writes an action without params as label and action only', () => {
@@ -108,11 +120,11 @@ describe('UIWidget.isValid', () => {
   });
 
   it.each([
-    ['book_card', { title: 3 }],
-    ['chapter_list', { chapters: 'many' }],
-    ['message', { content: ['x'] }],
-  ])('fails for %s whose key holds a value of the wrong kind', (type, data) => {
-    expect(() => valid(type, data)).toThrow();
+    ['book_card', { title: 3 }, 'card data "title" must be a text'],
+    ['chapter_list', { chapters: 'many' }, 'card data "chapters" must be a list'],
+    ['message', { content: ['x'] }, 'card data "content" must be a text'],
+  ])('fails for %s whose key holds a value of the wrong kind', (type, data, message) => {
+    expect(() => valid(type, data)).toThrow(new TypeError(message));
   });
 });
 
@@ -156,6 +168,8 @@ describe('AgentEvent', () => {
   });
 
   it('displayText fails for a title that is not a text', () => {
-    expect(() => AgentEvent.displayText(AgentEvent.withCard({ type: 'x', data: { title: 1 } }))).toThrow();
+    expect(() => AgentEvent.displayText(AgentEvent.withCard({ type: 'x', data: { title: 1 } }))).toThrow(
+      new TypeError('card data "title" must be a text'),
+    );
   });
 });

@@ -6,14 +6,14 @@ import {
   AgentToolRegistry,
   type AppDatabase,
   createLlmFramework,
-  LlmErrorMessages,
-  LlmFrameworkException,
   message,
   textPart,
   toolRequestPart,
   toolResponsePart,
 } from '../../src/agent';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
+import { rejectionOf } from '../support/failures';
+import { expectArrival, failingCall, MODEL_FAILURES } from '../support/model-failures';
 import { connectScriptedModel, reply, type ScriptedModelSession } from '../support/scripted-model-client';
 
 const API_KEY = 'sk-browser-5d1e0b7c93a2f846';
@@ -89,58 +89,18 @@ describe('failures from the browser', () => {
     return captureDebugLog((record) => logs.push(record));
   });
 
-  const T = LlmErrorMessages.texts;
-  const scripted = (r: ReturnType<typeof reply.error>) => async () => {
-    await model.enqueue(r);
-    return framework().generate({ messages: [userTurn('你好')] });
-  };
-  const cases: Array<[string, () => Promise<unknown>, string, string]> = [
-    ['400', scripted(reply.error(400, 'Bad Request')), 'INVALID_ARGUMENT', T.badRequest],
-    [
-      '401 for a wrong key',
-      () => framework({ apiKey: 'sk-wrong' }).generate({ messages: [userTurn('你好')] }),
-      'UNAUTHENTICATED',
-      T.auth,
-    ],
-    ['403', scripted(reply.error(403, 'Forbidden')), 'PERMISSION_DENIED', T.other],
-    ['404', scripted(reply.error(404, 'Not Found')), 'NOT_FOUND', T.notFound],
-    ['429', scripted(reply.error(429, 'Too Many Requests')), 'RESOURCE_EXHAUSTED', T.rateLimit],
-    ['500', scripted(reply.error(500, 'Internal Server Error')), 'INTERNAL', T.unavailable],
-    ['503', scripted(reply.error(503, 'Service Unavailable')), 'UNAVAILABLE', T.unavailable],
-    [
-      'a refused connection',
-      () =>
-        framework({ endpoint: inject('scriptedModelRefusedUrl') }).generate({ messages: [userTurn('你好')] }),
-      'UNAVAILABLE',
-      T.network,
-    ],
-    ['a malformed body', scripted(reply.malformed()), 'INTERNAL', T.unavailable],
-    [
-      'an aborted request',
-      async () => {
-        await model.enqueue(reply.text('太迟了', { delayMs: 2_000 }));
-        const controller = new AbortController();
-        setTimeout(() => controller.abort(), 50);
-        return framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
-      },
-      'CANCELLED',
-      T.cancelled,
-    ],
-  ];
-
-  it.each(cases)(
-    '%s arrives as the framework exception with its status and user text',
-    async (_, run, status, text) => {
-      const error = await run().then(
-        () => undefined,
-        (e: unknown) => e,
-      );
-      expect(LlmFrameworkException.isInstance(error)).toBe(true);
-      const exception = error as LlmFrameworkException;
-      expect(exception.status).toBe(status);
-      expect(LlmErrorMessages.fromError(exception)).toBe(text);
-      const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
-      expect(texts.join('\n')).not.toContain(API_KEY);
-    },
-  );
+  it.each(
+    MODEL_FAILURES.filter((failure) => failure.inBrowser).map((failure) => [failure.name, failure] as const),
+  )('%s arrives as the framework exception with its status and user text', async (_, failure) => {
+    const call = failingCall(
+      failure,
+      (script) => model.enqueue(script),
+      ({ abortSignal, ...overrides }) =>
+        framework(overrides).generate({ messages: [userTurn('你好')], abortSignal }),
+      inject('scriptedModelRefusedUrl'),
+    );
+    const exception = expectArrival(await rejectionOf(call), failure);
+    const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
+    expect(texts.join('\n')).not.toContain(API_KEY);
+  });
 });

@@ -1,12 +1,9 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AgentExecutionMode,
   AgentToolRegistry,
   type AppDatabase,
   createLlmFramework,
-  LlmErrorMessages,
   LlmFrameworkException,
   message,
   textPart,
@@ -14,19 +11,15 @@ import {
   toolResponsePart,
 } from '../../src/agent';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
-import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+import { rejectionOf } from '../support/failures';
+import { closedModelUrl } from '../support/loopback';
+import { expectArrival, failingCall, MODEL_FAILURES } from '../support/model-failures';
+import { scriptedModelPerFile } from '../support/scripted-model-per-file';
+import { reply } from '../support/scripted-model-server';
 
 const API_KEY = 'sk-test-7f3a9c21d4e8b6051a2c';
 
-let model: ScriptedModel;
-
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(async () => {
-  await model.close();
-});
-beforeEach(() => model.reset());
+const model = scriptedModelPerFile(API_KEY);
 
 const framework = (overrides: { apiKey?: string; endpoint?: string } = {}) =>
   createLlmFramework({ apiKey: API_KEY, endpoint: model.url, modelName: 'deepseek-chat', ...overrides });
@@ -198,9 +191,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
   });
 
   it('rejects a model reference outside the plugin and sends nothing', async () => {
-    const error = await framework()
-      .generate({ model: 'other/x', messages: [userTurn('hi')] })
-      .catch((e: unknown) => e);
+    const error = await rejectionOf(framework().generate({ model: 'other/x', messages: [userTurn('hi')] }));
     expect(LlmFrameworkException.isInstance(error) && error.status).toBe('NOT_FOUND');
     expect(model.requests).toHaveLength(0);
   });
@@ -212,11 +203,7 @@ describe('failures of a generation', () => {
   let undoLog: () => void;
 
   beforeAll(async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    refusedUrl = `http://127.0.0.1:${port}/v1`;
+    refusedUrl = await closedModelUrl();
   });
   beforeEach(() => {
     logs = [];
@@ -224,58 +211,22 @@ describe('failures of a generation', () => {
     return () => undoLog();
   });
 
-  const T = LlmErrorMessages.texts;
-  type Case = [string, () => Promise<unknown>, string, string];
-  const cases: Case[] = [
-    ['400', () => failWith(reply.error(400, 'Bad Request')), 'INVALID_ARGUMENT', T.badRequest],
-    ['401 for a wrong key', () => generateWith({ apiKey: 'sk-wrong' }), 'UNAUTHENTICATED', T.auth],
-    ['403', () => failWith(reply.error(403, 'Forbidden')), 'PERMISSION_DENIED', T.other],
-    ['404', () => failWith(reply.error(404, 'Not Found')), 'NOT_FOUND', T.notFound],
-    ['408', () => failWith(reply.error(408, 'Request Timeout')), 'DEADLINE_EXCEEDED', T.timeout],
-    ['429', () => failWith(reply.error(429, 'Too Many Requests')), 'RESOURCE_EXHAUSTED', T.rateLimit],
-    ['500', () => failWith(reply.error(500, 'Internal Server Error')), 'INTERNAL', T.unavailable],
-    [
-      '502 without a body',
-      () => failWith(reply.error(502, undefined, { body: '' })),
-      'UNAVAILABLE',
-      T.unavailable,
-    ],
-    ['503', () => failWith(reply.error(503, 'Service Unavailable')), 'UNAVAILABLE', T.unavailable],
-    ['a refused connection', () => generateWith({ endpoint: refusedUrl }), 'UNAVAILABLE', T.network],
-    ['a dropped connection', () => failWith(reply.disconnect()), 'UNAVAILABLE', T.network],
-    ['a malformed body', () => failWith(reply.malformed()), 'INTERNAL', T.unavailable],
-    ['an aborted request', () => abortedRequest(), 'CANCELLED', T.cancelled],
-  ];
-
   function generateWith(overrides: { apiKey?: string; endpoint?: string }) {
     return framework(overrides).generate({ messages: [userTurn('你好')] });
   }
-  function failWith(scripted: ReturnType<typeof reply.error>) {
-    model.enqueue(scripted);
-    return generateWith({});
-  }
-  async function abortedRequest() {
-    model.enqueue(reply.text('太迟了', { delayMs: 2_000 }));
-    const controller = new AbortController();
-    const run = framework().generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
-    // Abort only once the server holds the request: on a busy machine a request aborted on a timer could
-    // still reach the server during the next test and take the reply scripted for that one.
-    await vi.waitFor(() => expect(model.requests).toHaveLength(1));
-    controller.abort();
-    return run;
-  }
 
-  it.each(cases)(
+  it.each(MODEL_FAILURES.map((failure) => [failure.name, failure] as const))(
     '%s arrives as the framework exception with its status and user text',
-    async (_, run, status, text) => {
-      const error = await run().then(
-        () => undefined,
-        (e: unknown) => e,
+    async (_, failure) => {
+      const call = failingCall(
+        failure,
+        (script) => model.enqueue(script),
+        ({ abortSignal, ...overrides }) =>
+          framework(overrides).generate({ messages: [userTurn('你好')], abortSignal }),
+        refusedUrl,
+        () => vi.waitFor(() => expect(model.requests).toHaveLength(1)),
       );
-      expect(LlmFrameworkException.isInstance(error)).toBe(true);
-      const exception = error as LlmFrameworkException;
-      expect(exception.status).toBe(status);
-      expect(LlmErrorMessages.fromError(exception)).toBe(text);
+      const exception = expectArrival(await rejectionOf(call), failure);
       expect(`${exception} ${exception.message} ${String(exception.underlying)}`).not.toContain(API_KEY);
       expect(logs.length).toBeGreaterThan(0);
     },
@@ -283,7 +234,7 @@ describe('failures of a generation', () => {
 
   it('keeps the key out of error texts and log lines even when the provider echoes it', async () => {
     model.enqueue(reply.error(401, `Incorrect API key provided: ${API_KEY}`));
-    const error = (await generateWith({}).catch((e: unknown) => e)) as LlmFrameworkException;
+    const error = (await rejectionOf(generateWith({}))) as LlmFrameworkException;
     expect(error.status).toBe('UNAUTHENTICATED');
     const underlying = error.underlying as { message: string; responseBody?: string };
     const texts = [String(error), error.message, underlying.message, underlying.responseBody ?? ''];
@@ -293,9 +244,7 @@ describe('failures of a generation', () => {
   });
 
   it('a refused connection carries an underlying error that says connection', async () => {
-    const error = (await generateWith({ endpoint: refusedUrl }).catch(
-      (e: unknown) => e,
-    )) as LlmFrameworkException;
+    const error = (await rejectionOf(generateWith({ endpoint: refusedUrl }))) as LlmFrameworkException;
     expect(String(error.underlying).toLowerCase()).toContain('connection');
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLlmFramework, LlmFrameworkException } from '../../src/agent';
 import { extractJsonObject } from '../../src/agent/summary/extract-json';
 import {
@@ -7,7 +7,9 @@ import {
 } from '../../src/agent/summary/hierarchical-summary-service';
 import { SummaryGenerationException } from '../../src/agent/summary/summary-records';
 import { type AppDatabase, ArcSummariesCompanion } from '../../src/data';
-import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+import { rejectionOf } from '../support/failures';
+import { scriptedModelPerFile } from '../support/scripted-model-per-file';
+import { reply } from '../support/scripted-model-server';
 import {
   API_KEY,
   addBook,
@@ -19,18 +21,13 @@ import {
   recordLog,
 } from './tools/fixtures';
 
-let model: ScriptedModel;
+const model = scriptedModelPerFile(API_KEY);
 let db: AppDatabase;
 let bookId: number;
 let service: HierarchicalSummaryService;
 let log: ReturnType<typeof recordLog>;
 
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(() => model.close());
 beforeEach(async () => {
-  model.reset();
   db = openLibrary();
   bookId = await addBook(db);
   const framework = createLlmFramework({ apiKey: API_KEY, endpoint: model.url, modelName: MODEL_NAME });
@@ -41,11 +38,6 @@ afterEach(() => log.stop());
 
 const answer = (fields: Record<string, unknown>) => reply.text(JSON.stringify(fields));
 const arcAnswer = answer({ summary: '弧线摘要', keyEvents: '转折', characterDynamics: '成长' });
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
 
 const ARC_TAIL =
   '\n\n要求：\n1. 剧情发展摘要（300字内）：这20章的主要剧情进展\n2. 关键事件（100字内）：列出2-3个转折点\n' +
@@ -129,7 +121,7 @@ describe('arc summaries', () => {
   ])('fails with SummaryGenerationException on %s and stores nothing', async (_case, text, message) => {
     await addChapterSummaries(db, bookId, [20]);
     model.enqueue(reply.text(text));
-    const error = await failureOf(service.updateArcSummaryIfNeeded(bookId, 20));
+    const error = await rejectionOf(service.updateArcSummaryIfNeeded(bookId, 20));
     expect(error).toBeInstanceOf(SummaryGenerationException);
     expect(String(error)).toBe(`SummaryGenerationException(arc 1-20): ${message}`);
     expect(await db.getArcSummary(bookId, 1, 20)).toBeNull();
@@ -148,7 +140,7 @@ describe('arc summaries', () => {
   ])('fails with a type error, not a summary exception, on a %s of the wrong kind', async (_key, fields) => {
     await addChapterSummaries(db, bookId, [20]);
     model.enqueue(answer(fields));
-    const error = await failureOf(service.updateArcSummaryIfNeeded(bookId, 20));
+    const error = await rejectionOf(service.updateArcSummaryIfNeeded(bookId, 20));
     expect(error).toBeInstanceOf(TypeError);
     expect(await db.getArcSummary(bookId, 1, 20)).toBeNull();
   });
@@ -156,7 +148,7 @@ describe('arc summaries', () => {
   it('passes a failing model call on unchanged', async () => {
     await addChapterSummaries(db, bookId, [20]);
     model.enqueue(reply.error(503, 'busy'));
-    const error = await failureOf(service.updateArcSummaryIfNeeded(bookId, 20));
+    const error = await rejectionOf(service.updateArcSummaryIfNeeded(bookId, 20));
     expect(LlmFrameworkException.isInstance(error)).toBe(true);
   });
 });
@@ -220,7 +212,7 @@ describe('volume summaries', () => {
       }),
     );
     model.enqueue(answer({ summary: '' }));
-    const error = await failureOf(service.updateVolumeSummaryIfNeeded(bookId, 100));
+    const error = await rejectionOf(service.updateVolumeSummaryIfNeeded(bookId, 100));
     expect(String(error)).toBe('SummaryGenerationException(volume 1-100): Volume Summary 内容为空');
     await service.updateVolumeSummaryIfNeeded(bookId, 150);
     expect(model.requests).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { AgreementApi, GrpcClient, GrpcStatusError, SensitiveWordApi } from '../../src/backend';
+import { rejectionOf } from '../support/failures';
 
 describe('the backend layer in Chromium', () => {
   it('calls the dev backend over gRPC-web from the page', async () => {
@@ -14,9 +15,7 @@ describe('the backend layer in Chromium', () => {
 
   it('reports a closed port as status 14', async () => {
     const client = new GrpcClient({ address: inject('closedBackendAddress') });
-    const error = await new AgreementApi(client)
-      .getAgreementByType('user_agreement')
-      .catch((e: unknown) => e);
+    const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
     expect(error).toBeInstanceOf(GrpcStatusError);
     expect((error as GrpcStatusError).code).toBe(14);
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseSeed } from '../../server/seed';
 import {
+  AgreementApi,
   AuthApi,
   FeedbackApi,
   type GrpcClient,
@@ -226,5 +227,26 @@ describe('one port for the app and the backend', () => {
     expect(local.headers.get('access-control-allow-headers')).toContain('authorization');
     const foreign = await preflight('https://evil.example');
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('dev backend test hooks', () => {
+  it.each(transports)("an answer given in the backend's place arrives over $name", async ({ factory }) => {
+    const server = await startDevBackend({
+      testing: {
+        around: ({ method }, produce) =>
+          method === 'SendSmsCode' ? { success: false, message: '脚本答复', expireIn: 7n } : produce(),
+      },
+    });
+    try {
+      const client = await openClient(server, factory);
+      const answer = await new AuthApi(client).sendSmsCode({ phone: '13900009999', scene: 'login' });
+      expect(answer).toMatchObject({ success: false, message: '脚本答复', expireIn: 7n });
+      expect(server.lines).toEqual([]); // no code was sent: the backend itself did not run
+      const agreement = await new AgreementApi(client).getAgreementByType('user_agreement');
+      expect(agreement.agreement?.title).toBe('用户协议');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -20,6 +20,7 @@ import {
   startDevBackend,
   transports,
 } from '../support/dev-backend';
+import { rejectionOf } from '../support/failures';
 
 afterEach(() => registerAccessTokenSource(null));
 
@@ -120,10 +121,7 @@ describe.each(transports)('calls over $name', ({ factory }) => {
     const client = await openClient(slow, factory, 300);
     const api = new AgreementApi(client);
     const started = performance.now();
-    const error = await api.getAgreementByType('user_agreement').then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+    const error = await rejectionOf(api.getAgreementByType('user_agreement'));
     const elapsed = performance.now() - started;
     expect(error).toBeInstanceOf(GrpcStatusError);
     expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
@@ -134,11 +132,35 @@ describe.each(transports)('calls over $name', ({ factory }) => {
     expect(slow.calls.filter((call) => call.method === 'GetAgreementByType')).toHaveLength(1);
   });
 
+  it('cancels the request at the limit, so the backend sees it end', async () => {
+    let ended: () => void = () => {};
+    const cancelled = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const waiting = await startDevBackend({
+      testing: {
+        around: ({ signal }) =>
+          new Promise((_, reject) => {
+            signal.addEventListener('abort', () => {
+              ended();
+              reject(signal.reason);
+            });
+          }),
+      },
+    });
+    try {
+      const client = await openClient(waiting, factory, 200);
+      const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
+      expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
+      await cancelled;
+    } finally {
+      await waiting.close();
+    }
+  });
+
   it('reports a stopped server as status 14', async () => {
     const client = await openClient({ address: await closedAddress() }, factory);
-    const error = await new AgreementApi(client)
-      .getAgreementByType('user_agreement')
-      .catch((e: unknown) => e);
+    const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
     expect(error).toBeInstanceOf(GrpcStatusError);
     expect((error as GrpcStatusError).code).toBe(14);
     expect((error as GrpcStatusError).cause).toBeDefined();
@@ -198,9 +220,7 @@ describe('the real limit', () => {
   }, async () => {
     const client = await openClient(slow, transports[0]!.factory);
     const started = performance.now();
-    const error = await new AgreementApi(client)
-      .getAgreementByType('user_agreement')
-      .catch((e: unknown) => e);
+    const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
     const elapsed = performance.now() - started;
     expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
     expect(elapsed).toBeGreaterThanOrEqual(9_990);

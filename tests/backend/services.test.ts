@@ -15,6 +15,7 @@ import {
 } from '../../src/backend';
 import { AuthService } from '../../src/backend/gen/auth/auth_pb';
 import { type DevBackendUnderTest, openClient, startDevBackend, transports } from '../support/dev-backend';
+import { rejectionOf } from '../support/failures';
 
 // The seeded account's id is 2^53 + 1: a double cannot hold it.
 const SEEDED_USER_ID = 9007199254740993n;
@@ -31,10 +32,7 @@ const device = {
 };
 
 async function failure(promise: Promise<unknown>): Promise<GrpcStatusError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
+  const error = await rejectionOf(promise);
   expect(error).toBeInstanceOf(GrpcStatusError);
   return error as GrpcStatusError;
 }
@@ -159,7 +157,9 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     registerAccessTokenSource(() => login.accessToken);
     expect((await failure(new LlmConfigApi(client).getLlmConfig())).code).toBe(16);
     registerAccessTokenSource(() => refreshed.accessToken);
-    await expect(new LlmConfigApi(client).getLlmConfig()).resolves.toBeDefined();
+    await expect(new LlmConfigApi(client).getLlmConfig()).resolves.toMatchObject({
+      config: { providerName: '开发后端模型', modelName: 'dev-model' },
+    });
   });
 
   it('signs in by WeChat and Alipay codes when the test setting accepts them', async () => {
@@ -216,9 +216,7 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     if (variant !== 'none') registerAccessTokenSource(() => login.accessToken);
     const userId = variant === 'other' ? SEEDED_USER_ID : login.userId;
     const type = variant === 'bad-type' ? 'praise' : 'suggestion';
-    const error = await new FeedbackApi(client)
-      .submit('这是一条测试用的反馈内容', type, userId)
-      .catch((e: unknown) => e);
+    const error = await rejectionOf(new FeedbackApi(client).submit('这是一条测试用的反馈内容', type, userId));
     expect(error).toBeInstanceOf(FeedbackSubmitError);
     expect(error).toMatchObject({ message: text, code });
   });
@@ -287,9 +285,9 @@ describe('answers the dev backend gives without the test settings', () => {
       await rejectingAuth.sendSmsCode({ phone: '13500000000', scene: 'login' });
       const login = await rejectingAuth.loginWithSms({ phone: '13500000000', code: '135790' });
       registerAccessTokenSource(() => login.accessToken);
-      const error = await new FeedbackApi(client)
-        .submit('这是一条测试用的反馈内容', 'suggestion', login.userId)
-        .catch((e: unknown) => e);
+      const error = await rejectionOf(
+        new FeedbackApi(client).submit('这是一条测试用的反馈内容', 'suggestion', login.userId),
+      );
       expect(error).toBeInstanceOf(FeedbackSubmitError);
       expect((error as Error).message).toBe('提交失败');
     } finally {

@@ -1,4 +1,5 @@
-// One suite of library operations, run over every transport of the worker protocol.
+// One suite of library operations, run over every transport of the worker protocol. It is one file
+// (past 400 lines) because every transport must run all of it: the suite is the contract.
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AppDatabase,
@@ -338,7 +339,7 @@ export function libraryContract(transport: string, target: ContractTarget): void
     });
 
     it('reads single rows: a missing book fails, a missing chapter is null', async () => {
-      await expect(db.getBookById(1)).rejects.toThrow();
+      await expect(db.getBookById(1)).rejects.toThrow('book 1: expected exactly one row, got 0');
       expect(await db.getChapterByNumber(1, 1)).toBeNull();
       expect(await db.getChapterById(1)).toBeNull();
     });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 // Everything a hostile text could try in the app's origin; only its words may reach the screen.
 const HOSTILE = `
@@ -22,18 +22,15 @@ const HOSTILE = `
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([
+withAppAndChromium(
+  () =>
     // No privacy policy in this seed: a type left out has no agreement.
     startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 afterEach(async () => {
   app.clearScripts();
@@ -41,10 +38,7 @@ afterEach(async () => {
 });
 
 async function open(path: string) {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 15_000 });
   if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
   return { context, page, bridges: pageBridges(page) };

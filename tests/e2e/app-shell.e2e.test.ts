@@ -1,19 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app-server';
-import { acceptedConsent, launchChromium, phoneContext, startBuiltApp } from './harness';
+import { acceptedConsent, phoneContext, startBuiltApp, withAppAndChromium } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBuiltApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withAppAndChromium(
+  () => startBuiltApp(),
+  (started, launched) => {
+    server = started;
+    browser = launched;
+  },
+);
 
 async function open(path: string, options: { colorScheme?: 'light' | 'dark'; delayChunk?: RegExp } = {}) {
   const context = await phoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });

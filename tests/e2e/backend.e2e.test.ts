@@ -1,20 +1,19 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app-server';
 import { closedAddress } from '../support/dev-backend';
-import { launchChromium, phoneContext, startBuiltApp } from './harness';
+import { phoneContext, startBuiltApp, withAppAndChromium } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBuiltApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withAppAndChromium(
+  () => startBuiltApp(),
+  (started, launched) => {
+    server = started;
+    browser = launched;
+  },
+);
 
 /** Sends one gRPC-web call with an empty request from the page and decodes the frames it gets back. */
 async function grpcWebFromPage(pageUrl: string, target: string) {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
 import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { markWritingGuideSeen } from './workspace-support';
 
 const API_KEY = 'sk-config-flow-7c2e';
 
@@ -31,8 +32,7 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
       startScriptedModel({ apiKey: API_KEY }),
     ]);
     context = await phoneContext(browser);
-    // This flow is not about the first-run writing guide, whose layer would take the taps.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
+    await markWritingGuideSeen(context);
     await serveSeedSite(context, app.url, site);
     page = await context.newPage();
     page.setDefaultTimeout(15_000);

@@ -1,6 +1,6 @@
 // The book list as a person uses it on a phone: create, reload, delete, paging and refresh, opening.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bookRows,
   cardNames,
@@ -10,19 +10,18 @@ import {
   scrollListToEnd,
   writeLibrary,
 } from './book-list-fixtures';
-import { type E2eApp, launchChromium, startE2eApp } from './harness';
+import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 let server: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withAppAndChromium(
+  () => startE2eApp(),
+  (started, launched) => {
+    server = started;
+    browser = launched;
+  },
+);
 
 /** A fresh phone on the book list, with `count` stored books. */
 async function listWith(count: number, viewport?: { width: number; height: number }) {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app-server';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { type BuildName, builds, launchChromium, phoneContext, startBuiltApp } from './harness';
+import { bridgedPhonePage, pageBridges } from './bridges';
+import { type BuildName, builds, launchChromium, startBuiltApp } from './harness';
 
 function bundleText(dir: string): string {
   const assets = join(dir, 'assets');
@@ -31,10 +31,10 @@ afterAll(async () => {
 async function openBuild(build: BuildName) {
   const server = await startBuiltApp({ build });
   servers.push(server);
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context, { wechat: { answers: { isInstalled: true } } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await bridgedPhonePage(browser, {
+    scripts: { wechat: { answers: { isInstalled: true } } },
+    timeoutMs: 10_000,
+  });
   await page.goto(`${server.url}/`);
   return { page, context, server, control: pageBridges(page) };
 }

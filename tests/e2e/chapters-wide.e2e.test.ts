@@ -1,8 +1,8 @@
 // The chapter list panel of the wide workspace (915x412), and its filling rule on a tall screen.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type SqlStatement, writeLibrary } from './book-list-fixtures';
-import { launchChromium } from './harness';
+import { withAppAndChromium } from './harness';
 import {
   inputField,
   newPhonePage,
@@ -14,13 +14,13 @@ import {
 let rig: WorkspaceRig;
 let browser: Browser;
 
-beforeAll(async () => {
-  [rig, browser] = await Promise.all([startWorkspaceRig(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
-});
+withAppAndChromium(
+  () => startWorkspaceRig(),
+  (started, launched) => {
+    rig = started;
+    browser = launched;
+  },
+);
 
 /** A signed-in screen of the given size in the workspace of a book of `count` chapters. */
 async function workspace(width: number, height: number, count: number): Promise<Page> {

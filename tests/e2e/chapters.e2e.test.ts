@@ -1,11 +1,11 @@
 // The chapter views of the narrow workspace (412x915): the navigator sheet, the reader and the editor,
 // and the card buttons that lead to them.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { type SqlStatement, writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
-import { launchChromium } from './harness';
+import { withAppAndChromium } from './harness';
 import {
   chat,
   inputField,
@@ -20,13 +20,13 @@ import {
 let rig: WorkspaceRig;
 let browser: Browser;
 
-beforeAll(async () => {
-  [rig, browser] = await Promise.all([startWorkspaceRig(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
-});
+withAppAndChromium(
+  () => startWorkspaceRig(),
+  (started, launched) => {
+    rig = started;
+    browser = launched;
+  },
+);
 beforeEach(() => {
   rig.model.reset();
   rig.app.clearScripts();

@@ -2,22 +2,21 @@
 // for byte, its names, and a share sheet that fails.
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPhone, type SqlStatement, writeLibrary } from './book-list-fixtures';
 import type { PageBridges } from './bridges';
-import { type E2eApp, launchChromium, startE2eApp } from './harness';
+import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 let server: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withAppAndChromium(
+  () => startE2eApp(),
+  (started, launched) => {
+    server = started;
+    browser = launched;
+  },
+);
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const emoji = '😀';

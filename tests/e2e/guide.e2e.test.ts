@@ -1,20 +1,20 @@
 // The first-run writing guide over the workspace: its two steps, its preference, and a preference store
 // that fails.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness';
+import { describe, expect, it } from 'vitest';
+import { withAppAndChromium } from './harness';
 import { newPhonePage, openNewBook, startWorkspaceRig, type WorkspaceRig } from './workspace-support';
 
 let rig: WorkspaceRig;
 let browser: Browser;
 
-beforeAll(async () => {
-  [rig, browser] = await Promise.all([startWorkspaceRig(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
-});
+withAppAndChromium(
+  () => startWorkspaceRig(),
+  (started, launched) => {
+    rig = started;
+    browser = launched;
+  },
+);
 
 const inputStep = (page: Page) => page.getByRole('dialog', { name: '开始创作' });
 const chapterStep = (page: Page) => page.getByRole('dialog', { name: '章节列表' });

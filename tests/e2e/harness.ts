@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { type Code, ConnectError } from '@connectrpc/connect';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { type RunningServer, startAppServer } from '../../server/app-server';
 import { DevBackend, type DevBackendOptions } from '../../server/dev-backend';
@@ -220,6 +221,26 @@ export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+}
+
+/**
+ * A test file's app and browser: before its tests `start()` and a Chromium launch side by side and are handed
+ * to `ready`; after them the browser closes, then the app.
+ */
+export function withAppAndChromium<T extends { close(): Promise<void> }>(
+  start: () => Promise<T>,
+  ready: (app: T, browser: Browser) => void,
+): void {
+  let app: T | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([start(), launchChromium()]);
+    ready(app, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
 }
 
 /** A phone-sized touch screen, as the app is used. */

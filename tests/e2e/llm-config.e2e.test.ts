@@ -3,27 +3,23 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-presets';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: E2E_SMS_CODE }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 async function openList(): Promise<Page> {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
   await acceptedConsent(page.context());
   await page.goto(`${app.url}/llm-settings`);
   await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
@@ -173,10 +169,7 @@ describe('the backend configuration beside the user configurations', () => {
   }
 
   it("keeps the user's configuration of the backend's provider, also after a start without the backend", async () => {
-    const context = await phoneContext(browser);
-    await installBridgeDoubles(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
     await startApp(page, synced.url);
     await acceptedConsent(page.context());
     await page.goto(`${synced.url}/llm-settings`);
@@ -214,10 +207,7 @@ describe('the backend configuration beside the user configurations', () => {
   });
 
   it('a configuration under a new provider name is not listed', async () => {
-    const context = await phoneContext(browser);
-    await installBridgeDoubles(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
     await startApp(page, app.url);
     const fetched = app.requestsOf('GetLlmConfig').length;
     await signInFromProfile(page, freshPhone());

@@ -1,31 +1,27 @@
 // The production build has no SDK doubles: in a browser neither WeChat nor Alipay is installed, and the
 // login page says so.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { expect, it } from 'vitest';
+import { bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([
-    startE2eApp({ build: 'production', acceptThirdPartyCodes: true }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ build: 'production', acceptThirdPartyCodes: true }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 it('the production build reports WeChat missing and an Alipay that cannot start', async () => {
-  const context = await phoneContext(browser);
   // Asked for, and ignored by this build.
-  await installBridgeDoubles(context, { wechat: { answers: { isInstalled: true } } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await bridgedPhonePage(browser, {
+    scripts: { wechat: { answers: { isInstalled: true } } },
+    timeoutMs: 10_000,
+  });
   try {
     await acceptedConsent(page.context());
     await page.goto(`${app.url}/login`);

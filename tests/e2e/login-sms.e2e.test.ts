@@ -1,9 +1,9 @@
 // The login page's SMS sign-in and agreement row in Chromium, against the dev backend, with the page's
 // clock under the test's control for the countdown and the leave-after-welcome.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installBridgeDoubles } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { bridgedPhonePage } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 
@@ -14,8 +14,8 @@ interface E2eSession {
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([
+withAppAndChromium(
+  () =>
     startE2eApp({
       fixedSmsCode: SMS_CODE,
       seed: {
@@ -28,20 +28,14 @@ beforeAll(async () => {
         },
       },
     }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 async function openLogin() {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
   await page.clock.install();
   await acceptedConsent(page.context());
   await page.goto(`${app.url}/login`);

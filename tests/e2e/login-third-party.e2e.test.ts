@@ -1,27 +1,23 @@
 // WeChat and Alipay sign-in on the login page in Chromium: the SDKs are scripted doubles, the backend is the
 // dev backend accepting any vendor code.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BridgeScripts, installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp({ acceptThirdPartyCodes: true }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ acceptThirdPartyCodes: true }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 async function openLogin(scripts: BridgeScripts = {}) {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context, scripts);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
   await page.clock.install();
   await acceptedConsent(page.context());
   await page.goto(`${app.url}/login`);

@@ -1,9 +1,9 @@
 // The road from a book to its workspace for a signed-out writer: the book list sends them to the login
 // page, an SMS sign-in brings them back to the list, and the same book then opens with its name intact.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPhone } from './book-list-fixtures';
-import { type E2eApp, launchChromium, startE2eApp } from './harness';
+import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '135790';
 const BOOK = '长夜 & 夜?/';
@@ -11,14 +11,13 @@ const BOOK = '长夜 & 夜?/';
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: SMS_CODE }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ fixedSmsCode: SMS_CODE }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

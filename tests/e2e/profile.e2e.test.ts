@@ -1,26 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BridgeScripts, installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, SEEDED_PHONE, signInFromProfile, startApp } from './profile-session';
 
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: E2E_SMS_CODE }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 async function open(path: string, scripts: BridgeScripts = {}): Promise<Page> {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context, scripts);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
   if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
   return page;

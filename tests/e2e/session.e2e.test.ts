@@ -1,23 +1,22 @@
 // The session in the built app: a stored session survives a WeChat that cannot register, is refreshed once
 // per start against the backend on the page's own origin, and is restored again after a reload.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthApi, GrpcClient, grpcWebTransportFactory } from '../../src/backend';
 import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { type E2eApp, phoneContext, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '135790';
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp({ fixedSmsCode: SMS_CODE }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp({ fixedSmsCode: SMS_CODE }),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 /** Signs a phone in from outside the app, as an earlier run of it would have. */
 async function signedInTokens(phone: string) {

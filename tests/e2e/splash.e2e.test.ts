@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BridgeScripts, installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
+import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 // A phone a sign-in: the backend refuses a second code for one phone within a minute.
@@ -21,8 +21,8 @@ interface E2eSession {
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([
+withAppAndChromium(
+  () =>
     startE2eApp({
       fixedSmsCode: SMS_CODE,
       seed: {
@@ -35,14 +35,11 @@ beforeAll(async () => {
         },
       },
     }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 afterEach(async () => {
   app.clearScripts();
@@ -50,10 +47,7 @@ afterEach(async () => {
 });
 
 async function openPhone(scripts: BridgeScripts = {}) {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context, scripts);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
   await page.goto(`${app.url}/`);
   return { context, page, bridges: pageBridges(page) };
 }

@@ -1,25 +1,24 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { bridgedPhonePage, pageBridges } from './bridges';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 
 let app: E2eApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startE2eApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+withAppAndChromium(
+  () => startE2eApp(),
+  (started, launched) => {
+    app = started;
+    browser = launched;
+  },
+);
 
 async function open(path: string, width = 412) {
-  const context = await phoneContext(browser, { viewport: { width, height: 915 } });
-  await installBridgeDoubles(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { page } = await bridgedPhonePage(browser, {
+    timeoutMs: 10_000,
+    context: { viewport: { width, height: 915 } },
+  });
   if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
   return page;

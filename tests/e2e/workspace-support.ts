@@ -3,7 +3,7 @@
 // on it. A configuration of the user's own is entered on the LLM pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { installBridgeDoubles } from './bridges';
 import { acceptedConsent, type E2eApp, phoneContext, startE2eApp } from './harness';
@@ -53,6 +53,11 @@ export async function startWorkspaceRig(): Promise<WorkspaceRig> {
   };
 }
 
+/** The first-run guide counts as seen in this context: its spotlight would take the taps of other flows. */
+export async function markWritingGuideSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
+}
+
 /**
  * A phone page on the bridge doubles. The first-run guide counts as seen unless `guideSeen` is false:
  * its spotlight would take the taps of flows that are not about it.
@@ -64,9 +69,7 @@ export async function newPhonePage(
 ): Promise<Page> {
   const context = await phoneContext(browser, options);
   await installBridgeDoubles(context);
-  if (guideSeen) {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
-  }
+  if (guideSeen) await markWritingGuideSeen(context);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   return page;

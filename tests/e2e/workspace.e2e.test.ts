@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedRequest, reply, type ScriptedModel } from '../support/scripted-model-server';
 import { pageBridges } from './bridges';
-import { launchChromium } from './harness';
+import { withAppAndChromium } from './harness';
 import { freshPhone, signInFromProfile, startApp } from './profile-session';
 import {
   addModelConfig,
@@ -19,13 +19,13 @@ import {
 let rig: WorkspaceRig;
 let browser: Browser;
 
-beforeAll(async () => {
-  [rig, browser] = await Promise.all([startWorkspaceRig(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
-});
+withAppAndChromium(
+  () => startWorkspaceRig(),
+  (started, launched) => {
+    rig = started;
+    browser = launched;
+  },
+);
 beforeEach(() => {
   rig.model.reset();
   rig.userModel.reset();

@@ -102,7 +102,7 @@ describe('LocalStore', () => {
     const store = new LocalStore(platform, new SecretBox());
     expect(() => store.isFirstLaunch()).toThrow('LocalStore not initialized');
     await expect(store.saveExpiresIn()).rejects.toThrow('LocalStore not initialized');
-    await expect(store.init()).rejects.toThrow();
+    await expect(store.init()).rejects.toThrow('preferences unavailable');
     expect(store.initialized).toBe(false);
     platform.failReads = false;
     platform.data.set(PreferenceKeys.firstLaunch, 'false');
@@ -117,7 +117,7 @@ describe('LocalStore', () => {
     await store.saveUserInfo('before');
     platform.failWrites = true;
     await expect(store.saveUserInfo('after')).rejects.toThrow('preferences write failed');
-    await expect(store.remove(PreferenceKeys.userInfo)).rejects.toThrow();
+    await expect(store.remove(PreferenceKeys.userInfo)).rejects.toThrow('preferences write failed');
     expect(store.getUserInfo()).toBe('before');
   });
 

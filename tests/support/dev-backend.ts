@@ -3,6 +3,7 @@
 import { type AppServerOptions, type RunningServer, startAppServer } from '../../server/app-server';
 import { GrpcClient, grpcWebTransportFactory, type TransportFactory } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
+import { closedPort } from './loopback';
 
 export const transports: { name: string; factory: TransportFactory }[] = [
   { name: 'gRPC over HTTP/2', factory: grpcTransportFactory },
@@ -68,7 +69,5 @@ export async function openClient(
 
 /** An address on 127.0.0.1 where nothing listens (a server was there a moment ago). */
 export async function closedAddress(): Promise<string> {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', log: () => {} });
-  await server.close();
-  return `127.0.0.1:${server.port}`;
+  return `127.0.0.1:${await closedPort()}`;
 }

@@ -1,8 +1,7 @@
 // One scripted model for the whole run, with its HTTP control routes, so that browser tests can open
 // their own sessions on it (see scripted-model-client.ts). Node tests start their own instances.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
+import { closedModelUrl } from './loopback';
 import { startScriptedModel } from './scripted-model-server';
 
 declare module 'vitest' {
@@ -17,14 +16,6 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const model = await startScriptedModel({ apiKey: 'unused-default-key', control: true });
   project.provide('scriptedModelControl', model.origin);
-  project.provide('scriptedModelRefusedUrl', await closedPortUrl());
+  project.provide('scriptedModelRefusedUrl', await closedModelUrl());
   return () => model.close();
-}
-
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/v1`;
 }

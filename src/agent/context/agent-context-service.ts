@@ -12,7 +12,11 @@ const LOG_NAME = 'AgentContext';
 const ARC_SIZE = 20;
 const VOLUME_SIZE = 100;
 
-function log(message: string, level = 0, error?: unknown): void {
+interface SpanSummary {
+  toContextBlock(): string;
+}
+
+function log(message: string, level: number = LogLevel.plain, error?: unknown): void {
   debugLog(LOG_NAME, message, { level, error });
 }
 
@@ -74,38 +78,35 @@ export class AgentContextService {
     }
   }
 
-  async getArcSummary(bookId: number, n: number): Promise<string | null> {
-    if (n < ARC_SIZE) return null;
-    try {
-      const end = Math.floor(n / ARC_SIZE) * ARC_SIZE;
-      const start = end - (ARC_SIZE - 1);
-      log(`Looking for Arc Summary: chapters ${start}-${end}`);
-      const arc = await this.arcSummaryRepository.findByRange(bookId, start, end);
-      if (arc === null) {
-        log(`Arc Summary not found for chapters ${start}-${end}`, LogLevel.info);
-        return null;
-      }
-      return arc.toContextBlock();
-    } catch (error) {
-      log(`_getArcSummary failed: ${error}`, LogLevel.info, error);
-      return null;
-    }
+  async getArcSummary(bookId: number, chapterNumber: number): Promise<string | null> {
+    return this.spanSummaryBlock(bookId, chapterNumber, ARC_SIZE, 'Arc', this.arcSummaryRepository);
   }
 
-  async getVolumeSummary(bookId: number, n: number): Promise<string | null> {
-    if (n < VOLUME_SIZE) return null;
+  async getVolumeSummary(bookId: number, chapterNumber: number): Promise<string | null> {
+    return this.spanSummaryBlock(bookId, chapterNumber, VOLUME_SIZE, 'Volume', this.volumeSummaryRepository);
+  }
+
+  /** The context block of the last whole span of `size` chapters up to chapterNumber, if stored. */
+  private async spanSummaryBlock(
+    bookId: number,
+    chapterNumber: number,
+    size: number,
+    kind: 'Arc' | 'Volume',
+    repository: { findByRange(bookId: number, start: number, end: number): Promise<SpanSummary | null> },
+  ): Promise<string | null> {
+    if (chapterNumber < size) return null;
     try {
-      const end = Math.floor(n / VOLUME_SIZE) * VOLUME_SIZE;
-      const start = end - (VOLUME_SIZE - 1);
-      log(`Looking for Volume Summary: chapters ${start}-${end}`);
-      const volume = await this.volumeSummaryRepository.findByRange(bookId, start, end);
-      if (volume === null) {
-        log(`Volume Summary not found for chapters ${start}-${end}`, LogLevel.info);
+      const end = Math.floor(chapterNumber / size) * size;
+      const start = end - (size - 1);
+      log(`Looking for ${kind} Summary: chapters ${start}-${end}`);
+      const span = await repository.findByRange(bookId, start, end);
+      if (span === null) {
+        log(`${kind} Summary not found for chapters ${start}-${end}`, LogLevel.info);
         return null;
       }
-      return volume.toContextBlock();
+      return span.toContextBlock();
     } catch (error) {
-      log(`_getVolumeSummary failed: ${error}`, LogLevel.info, error);
+      log(`_get${kind}Summary failed: ${error}`, LogLevel.info, error);
       return null;
     }
   }

@@ -1,3 +1,7 @@
+// The writing agent's run loop: the conversation, the model call with the tools of the run's mode,
+// running each requested tool, the chapter batch and cancellation. What follows a chapter's result
+// (the arc and volume summaries) lives in summary-follow-up.ts. The loop's steps share one run state
+// and read in the order they run, which is why this file stays above 400 lines.
 import type { AppDatabase } from '../../data';
 import { debugLog, LogLevel } from '../../lib';
 import { defaultContextConfig } from '../context/agent-context';
@@ -8,13 +12,14 @@ import { type LlmMessage, message, textPart, toolResponsePart } from '../framewo
 import { LlmErrorMessages } from '../llm-error-messages';
 import { AgentExecutionMode, type BookContext, ToolCategory } from '../modes';
 import { defaultSummaryConfig, HierarchicalSummaryService } from '../summary/hierarchical-summary-service';
-import { SummaryGenerationException, type SummaryType } from '../summary/summary-records';
 import { buildSystemPrompt } from '../system-prompt';
 import { AgentToolRegistry } from '../tool-registry';
 import { continueChapterBatch } from '../tools/chapter-write-tools';
 import type { ToolContext } from '../tools/tool-types';
 import { readBookContext } from './book-context';
 import { trimHistory } from './history';
+import { failureText, isInteger } from './json-values';
+import { SummaryFollowUp } from './summary-follow-up';
 
 const LOG_NAME = 'AgentCore';
 
@@ -67,14 +72,6 @@ interface RunState {
   readonly tools: ToolContext;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
 function remainingChaptersOf(result: JsonMap): number {
   const value = result.remainingChapters;
   return typeof value === 'number' ? value : 0;
@@ -82,11 +79,6 @@ function remainingChaptersOf(result: JsonMap): number {
 
 function toolMessage(ref: string, name: string, output: string): LlmMessage {
   return message('tool', [toolResponsePart(name, output, ref)]);
-}
-
-/** The text form of a failure as the model and the user see it ("Exception: ..." for tool failures). */
-function failureText(error: unknown): string {
-  return String(error);
 }
 
 /**
@@ -108,6 +100,7 @@ export class AgentCore {
   private runSerial = 0;
   // The abort controllers of the runs still streaming; `cancel` aborts them all.
   private readonly activeRuns = new Set<AbortController>();
+  private readonly summaryFollowUp: SummaryFollowUp;
 
   private constructor(
     readonly framework: LlmFramework,
@@ -120,6 +113,7 @@ export class AgentCore {
     readonly contextService: AgentContextService,
   ) {
     this.modelRef = `openai/${modelName}`;
+    this.summaryFollowUp = new SummaryFollowUp(summaryService, bookContext, log);
   }
 
   /** Builds the agent of a book; fails when the book does not exist. */
@@ -326,7 +320,7 @@ export class AgentCore {
         if (name === 'create_chapter') {
           const target = await this.chapterToWrite(input);
           input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
-          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, 0);
+          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, LogLevel.plain);
         }
         const result = await definition.handler(input, state.tools);
 
@@ -409,83 +403,20 @@ export class AgentCore {
   }
 
   /** The event a tool result shows as; a failed arc or volume summary replaces it. */
-  async eventFromToolResult(result: JsonMap, abortSignal?: AbortSignal): Promise<AgentEvent> {
-    if (result.needsSlidingSummaryUpdate === true) {
-      const failure = await this.handleSummaryData(result, abortSignal);
-      if (failure !== null) return this.summaryErrorEvent(failure, result);
-    }
-    if (isMap(result.ui)) return AgentEvent.withCard(result.ui);
-    return AgentEvent.withText(typeof result.text === 'string' ? result.text : '');
+  eventFromToolResult(result: JsonMap, abortSignal?: AbortSignal): Promise<AgentEvent> {
+    return this.summaryFollowUp.eventFromToolResult(result, abortSignal);
   }
 
   /**
-   * Starts the arc and volume summaries after a chapter got its summary. They are made for the book
-   * the chapter belongs to, which the result's summary data names; the open book otherwise.
+   * Makes a failed arc or volume summary again. Null when it completed (also when there was nothing
+   * to do), else the text to show the user. `bookId` is the book the failed summary was for.
    */
-  async handleSummaryData(
-    result: JsonMap,
-    abortSignal?: AbortSignal,
-  ): Promise<SummaryGenerationException | null> {
-    const summaryData = result.summaryData;
-    const chapterNumber = result.chapterNumber;
-    if (!isMap(summaryData) || !isInteger(chapterNumber) || typeof result.title !== 'string') return null;
-    const summary = summaryData.summary;
-    if (typeof summary !== 'string') return null;
-    return this.updateHierarchicalSummaries(
-      chapterNumber,
-      summary,
-      summaryBookId(result, this.bookContext),
-      abortSignal,
-    );
-  }
-
-  /**
-   * The summary failure the user should see, or null. The chapter is stored by now, so the tool has
-   * succeeded whatever happens here: any failure of the arc or volume step (a failed model call, a
-   * database error, as well as an unusable answer) becomes the summary failure with its retry. Were
-   * it a tool failure, the model would take the chapter for unwritten and write it again.
-   */
-  async updateHierarchicalSummaries(
+  retrySummary(
     chapterNumber: number,
-    summary: string,
+    summaryType: string,
     bookId: number = this.bookContext.bookId,
-    abortSignal?: AbortSignal,
-  ): Promise<SummaryGenerationException | null> {
-    const { arcSize, volumeSize } = this.summaryService.config;
-    try {
-      await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber, summary, abortSignal);
-    } catch (error) {
-      const failure = asSummaryFailure(error, 'arc', chapterNumber - arcSize + 1, chapterNumber);
-      log(`Arc Summary 生成失败: ${failure}`, LogLevel.info, error);
-      return failure;
-    }
-    try {
-      await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber, abortSignal);
-    } catch (error) {
-      const failure = asSummaryFailure(error, 'volume', chapterNumber - volumeSize + 1, chapterNumber);
-      log(`Volume Summary 生成失败: ${failure}`, LogLevel.info, error);
-      return failure;
-    }
-    return null;
-  }
-
-  /** The text and summary_error card shown in place of the tool's own event. */
-  summaryErrorEvent(exception: SummaryGenerationException, result: JsonMap): AgentEvent {
-    const label = exception.summaryType === 'arc' ? '弧线摘要' : '卷册摘要';
-    const text = `${label}生成失败: ${exception.message}`;
-    const params = {
-      chapterId: isInteger(result.chapterId) ? result.chapterId : 0,
-      bookId: summaryBookId(result, this.bookContext),
-      chapterNumber: isInteger(result.chapterNumber) ? result.chapterNumber : 0,
-      summaryType: exception.summaryType,
-      startChapter: exception.startChapter,
-      endChapter: exception.endChapter,
-    };
-    return AgentEvent.withTextAndCard(text, {
-      type: 'summary_error',
-      data: { ...params, error: text },
-      actions: [{ label: '保存', action: 'save_summary', params: { ...params } }],
-    });
+  ): Promise<string | null> {
+    return this.summaryFollowUp.retrySummary(chapterNumber, summaryType, bookId);
   }
 
   /**
@@ -499,32 +430,11 @@ export class AgentCore {
     try {
       const context = await this.contextService.buildContext(bookId, chapterNumber);
       const text = context.toPromptText();
-      log(`Built context for chapter ${chapterNumber}: ${text.length} chars`, 0);
+      log(`Built context for chapter ${chapterNumber}: ${text.length} chars`, LogLevel.plain);
       return text === '' ? NO_CONTEXT_TEXT : text;
     } catch (error) {
       log(`_buildChapterContext failed: ${error}`, LogLevel.info, error);
       return NO_CONTEXT_TEXT;
-    }
-  }
-
-  /**
-   * Makes a failed arc or volume summary again. Null when it completed (also when there was nothing
-   * to do), else the text to show the user. `bookId` is the book the failed summary was for.
-   */
-  async retrySummary(
-    chapterNumber: number,
-    summaryType: string,
-    bookId: number = this.bookContext.bookId,
-  ): Promise<string | null> {
-    try {
-      if (summaryType === 'arc') await this.summaryService.updateArcSummaryIfNeeded(bookId, chapterNumber);
-      else await this.summaryService.updateVolumeSummaryIfNeeded(bookId, chapterNumber);
-      return null;
-    } catch (error) {
-      if (error instanceof SummaryGenerationException) {
-        return `${error.summaryType === 'arc' ? '弧线' : '卷册'}摘要生成失败: ${error.message}`;
-      }
-      return `重试失败: ${failureText(error)}`;
     }
   }
 
@@ -541,26 +451,4 @@ export class AgentCore {
 
 function offeredInMode(definition: { category: ToolCategory }, mode: AgentExecutionMode): boolean {
   return mode === AgentExecutionMode.execute || definition.category === ToolCategory.dialog;
-}
-
-/**
- * A failure of the arc or volume step as the summary failure the user sees. Other failures than an
- * unusable answer get the user text of a failed model call; the log keeps the error itself.
- */
-function asSummaryFailure(
-  error: unknown,
-  type: SummaryType,
-  start: number,
-  end: number,
-): SummaryGenerationException {
-  if (error instanceof SummaryGenerationException) return error;
-  return new SummaryGenerationException(type, start, end, LlmErrorMessages.fromError(error));
-}
-
-/** The book a chapter result's summaries belong to: the one its summary data names, else the open book. */
-function summaryBookId(result: JsonMap, bookContext: BookContext): number {
-  const summaryData = result.summaryData;
-  if (isMap(summaryData) && isInteger(summaryData.bookId)) return summaryData.bookId;
-  if (isInteger(result.bookId)) return result.bookId;
-  return bookContext.bookId;
 }

@@ -4,15 +4,15 @@ import type { LlmMessage } from '../framework/messages';
 export const HISTORY_LIMIT = 100;
 
 /** The refs of the tool requests of a message; empty for any message that is not a model reply. */
-function requestRefs(msg: LlmMessage | undefined): Set<string> {
+function requestRefs(entry: LlmMessage | undefined): Set<string> {
   const refs = new Set<string>();
-  if (msg?.role !== 'model') return refs;
-  for (const part of msg.content) if (part.type === 'toolRequest') refs.add(part.ref ?? part.name);
+  if (entry?.role !== 'model') return refs;
+  for (const part of entry.content) if (part.type === 'toolRequest') refs.add(part.ref ?? part.name);
   return refs;
 }
 
-function answersOneOf(msg: LlmMessage, refs: ReadonlySet<string>): boolean {
-  return msg.content.some((part) => part.type === 'toolResponse' && refs.has(part.ref ?? part.name));
+function answersOneOf(entry: LlmMessage, refs: ReadonlySet<string>): boolean {
+  return entry.content.some((part) => part.type === 'toolResponse' && refs.has(part.ref ?? part.name));
 }
 
 /**
@@ -32,6 +32,6 @@ export function trimHistory(history: readonly LlmMessage[], limit = HISTORY_LIMI
   const cutRequests = requestRefs(history[owner]);
   let end = start;
   while (end < history.length && history[end]!.role === 'tool') end++;
-  const leading = history.slice(start, end).filter((msg) => !answersOneOf(msg, cutRequests));
+  const leading = history.slice(start, end).filter((entry) => !answersOneOf(entry, cutRequests));
   return [...leading, ...history.slice(end)];
 }

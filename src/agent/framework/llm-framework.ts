@@ -1,35 +1,30 @@
+// The model framework over the AI SDK: the OpenAI-compatible provider from a configuration, tool
+// registration, and generation that hands tool requests back instead of running them.
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import {
-  APICallError,
-  type AssistantModelMessage,
-  EmptyResponseBodyError,
   generateText,
-  InvalidResponseDataError,
   isStepCount,
-  JSONParseError,
   type JSONSchema7,
   jsonSchema,
   type LanguageModelMiddleware,
-  type ModelMessage,
   type Tool,
-  type ToolModelMessage,
   type ToolSet,
-  TypeValidationError,
   tool,
   wrapLanguageModel,
 } from 'ai';
 import { debugLog, LogLevel } from '../../lib';
-import { LlmFrameworkException, statusOfHttp } from './framework-exception';
+import { redact, toFrameworkException } from './framework-errors';
+import { LlmFrameworkException } from './framework-exception';
 import {
   type LlmMessage,
   type MessagePart,
   message,
   type ToolRequest,
-  type ToolRequestPart,
   textOf,
   textPart,
   toolRequestPart,
 } from './messages';
+import { toWireMessages } from './wire-messages';
 
 /** The fields of an LLM configuration row that the framework needs. */
 export interface LlmFrameworkConfig {
@@ -41,7 +36,7 @@ export interface LlmFrameworkConfig {
 /** What a registered tool does when the framework itself runs it. */
 export type FrameworkToolFunction = (input: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
-export interface FrameworkToolSpec {
+export interface FrameworkToolDeclaration {
   readonly name: string;
   readonly description: string;
   /** A raw JSON schema, sent to the model as it is. */
@@ -50,7 +45,7 @@ export interface FrameworkToolSpec {
 }
 
 /** A tool registered with a framework instance. */
-export interface FrameworkTool extends FrameworkToolSpec {
+export interface FrameworkTool extends FrameworkToolDeclaration {
   readonly sdkTool: Tool;
 }
 
@@ -86,7 +81,7 @@ export interface PromptRequest {
 export interface LlmFramework {
   readonly defaultModel: string;
   /** Creates a tool and registers it with this instance. */
-  defineTool(spec: FrameworkToolSpec): FrameworkTool;
+  defineTool(declaration: FrameworkToolDeclaration): FrameworkTool;
   registeredTools(): readonly FrameworkTool[];
   generate(request: GenerateRequest): Promise<GenerateResponse>;
   /** One generation with the prompt as the only user message: no system text, history or tools. */
@@ -118,13 +113,13 @@ class AiSdkLlmFramework implements LlmFramework {
     });
   }
 
-  defineTool(spec: FrameworkToolSpec): FrameworkTool {
+  defineTool(declaration: FrameworkToolDeclaration): FrameworkTool {
     const registered: FrameworkTool = {
-      ...spec,
+      ...declaration,
       // No execute: the SDK hands every call back instead of running it.
       sdkTool: tool({
-        description: spec.description,
-        inputSchema: jsonSchema(spec.inputSchema as JSONSchema7),
+        description: declaration.description,
+        inputSchema: jsonSchema(declaration.inputSchema as JSONSchema7),
       }),
     };
     this.tools.push(registered);
@@ -206,76 +201,6 @@ class AiSdkLlmFramework implements LlmFramework {
   }
 }
 
-const FETCH_FAILURE_MESSAGES = [
-  'fetch failed',
-  'failed to fetch',
-  'load failed',
-  'networkerror when attempting to fetch resource.',
-];
-
-/**
- * Turns whatever a generation threw into the framework exception. `clean` removes the API key from
- * every text that could carry it (providers sometimes echo the key they rejected).
- */
-export function toFrameworkException(
-  error: unknown,
-  signal: AbortSignal | undefined,
-  clean: (text: string) => string,
-): LlmFrameworkException {
-  if (LlmFrameworkException.isInstance(error)) return error;
-  const name = error instanceof Error || isDomException(error) ? (error as Error).name : '';
-  const text = clean(error instanceof Error ? error.message : String(error));
-
-  if (signal?.aborted || name === 'AbortError' || name === 'ResponseAborted') {
-    return new LlmFrameworkException(text || 'The request was cancelled', 'CANCELLED', error);
-  }
-  if (name === 'TimeoutError') {
-    return new LlmFrameworkException(text || 'The request timed out', 'DEADLINE_EXCEEDED', error);
-  }
-  if (APICallError.isInstance(error)) {
-    if (error.statusCode === undefined) return connectionFailure(text, error.cause);
-    const underlying = new APICallError({
-      message: text,
-      url: error.url,
-      requestBodyValues: error.requestBodyValues,
-      statusCode: error.statusCode,
-      responseHeaders: error.responseHeaders,
-      responseBody: error.responseBody === undefined ? undefined : clean(error.responseBody),
-      isRetryable: error.isRetryable,
-    });
-    // A 2xx answer that could not be read is the server breaking the protocol, not a refusal.
-    const ok = error.statusCode >= 200 && error.statusCode < 300;
-    return new LlmFrameworkException(text, ok ? 'INTERNAL' : statusOfHttp(error.statusCode), underlying);
-  }
-  if (error instanceof TypeError && FETCH_FAILURE_MESSAGES.includes(error.message.toLowerCase())) {
-    // Browsers report a refused connection only as this generic fetch failure.
-    return connectionFailure(text, undefined);
-  }
-  if (
-    InvalidResponseDataError.isInstance(error) ||
-    JSONParseError.isInstance(error) ||
-    TypeValidationError.isInstance(error) ||
-    EmptyResponseBodyError.isInstance(error)
-  ) {
-    return new LlmFrameworkException(text, 'INTERNAL', new Error(text));
-  }
-  return new LlmFrameworkException(text, 'UNKNOWN', new Error(text));
-}
-
-function connectionFailure(text: string, cause: unknown): LlmFrameworkException {
-  const underlying = new Error(`connection failed: ${text}`, cause === undefined ? undefined : { cause });
-  return new LlmFrameworkException(text, 'UNAVAILABLE', underlying);
-}
-
-function isDomException(value: unknown): boolean {
-  return typeof DOMException === 'function' && value instanceof DOMException;
-}
-
-export function redact(text: string, secret: string): string {
-  if (secret.length === 0) return text;
-  return text.split(secret).join('***');
-}
-
 /**
  * A call's arguments as an input map, or undefined when they cannot be read. No arguments at all (an
  * empty text, or null) are an empty map, as the SDK itself reads them for the tools it was offered.
@@ -319,93 +244,4 @@ const distinctToolCallIds: LanguageModelMiddleware = {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The history as the chat-completions protocol accepts it. System texts go to the instructions.
- * The protocol demands that every tool call is answered and every tool answer follows its call; the
- * agent's history can break both (a run that ends before all calls of a reply are answered, the
- * answer of an automatic continuation that no call asked for, a cut that drops a call and keeps its
- * answer). Unanswered calls are left out, and an answer without a call gets a call in front of it.
- */
-export function toWireMessages(history: readonly LlmMessage[]): {
-  instructions: string | undefined;
-  messages: ModelMessage[];
-} {
-  const system: string[] = [];
-  const out: ModelMessage[] = [];
-  const open = new Set<string>();
-  for (const [index, msg] of history.entries()) {
-    switch (msg.role) {
-      case 'system':
-        system.push(textOf(msg));
-        break;
-      case 'user':
-        out.push({
-          role: 'user',
-          content: msg.content.flatMap((p) =>
-            p.type === 'text' ? [{ type: 'text' as const, text: p.text }] : [],
-          ),
-        });
-        break;
-      case 'model': {
-        const answered = answersAfter(history, index);
-        const content: Exclude<AssistantModelMessage['content'], string> = [];
-        for (const part of msg.content) {
-          if (part.type === 'text') content.push({ type: 'text', text: part.text });
-          else if (part.type === 'toolRequest' && answered.has(idOf(part))) {
-            open.add(idOf(part));
-            content.push(toolCall(part));
-          }
-        }
-        if (content.length > 0) out.push({ role: 'assistant', content });
-        break;
-      }
-      case 'tool': {
-        const content: ToolModelMessage['content'] = [];
-        for (const part of msg.content) {
-          if (part.type !== 'toolResponse') continue;
-          const id = part.ref ?? part.name;
-          if (open.has(id)) {
-            open.delete(id);
-          } else {
-            const call = toolCall(toolRequestPart(part.name, {}, id));
-            const last = out.at(-1);
-            if (last?.role === 'assistant' && Array.isArray(last.content)) last.content.push(call);
-            else out.push({ role: 'assistant', content: [call] });
-          }
-          content.push({
-            type: 'tool-result',
-            toolCallId: id,
-            toolName: part.name,
-            output: { type: 'text', value: part.output },
-          });
-        }
-        if (content.length > 0) out.push({ role: 'tool', content });
-        break;
-      }
-    }
-  }
-  return { instructions: system.length > 0 ? system.join('\n') : undefined, messages: out };
-}
-
-/**
- * The refs answered by the tool messages right after a model message. Only these can answer its
- * calls: providers may number calls per reply, so a later reply's answer can carry the same ref as
- * an earlier call that was never answered.
- */
-function answersAfter(history: readonly LlmMessage[], index: number): Set<string> {
-  const refs = new Set<string>();
-  for (let i = index + 1; i < history.length && history[i]!.role === 'tool'; i++) {
-    for (const part of history[i]!.content) if (part.type === 'toolResponse') refs.add(part.ref ?? part.name);
-  }
-  return refs;
-}
-
-function idOf(part: ToolRequestPart): string {
-  return part.ref ?? part.name;
-}
-
-function toolCall(part: ToolRequestPart) {
-  return { type: 'tool-call' as const, toolCallId: idOf(part), toolName: part.name, input: part.input ?? {} };
 }

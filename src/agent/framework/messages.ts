@@ -67,8 +67,8 @@ export function toolResponsePart(name: string, output: string, ref?: string): To
 }
 
 /** The concatenation of a message's text parts; empty when it has none. */
-export function textOf(msg: LlmMessage): string {
+export function textOf(entry: LlmMessage): string {
   let text = '';
-  for (const part of msg.content) if (part.type === 'text') text += part.text;
+  for (const part of entry.content) if (part.type === 'text') text += part.text;
   return text;
 }

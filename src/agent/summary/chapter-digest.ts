@@ -44,8 +44,8 @@ export function chapterSummaryPrompt(content: string): string {
   return `${CHAPTER_SUMMARY_PROMPT}\n\n章节内容：\n${content}`;
 }
 
-function digestField(obj: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = obj[key];
+function digestField(fields: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = fields[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
     throw new TypeError(
@@ -72,12 +72,12 @@ export async function generateChapterSummary(
     config: { temperature },
     abortSignal,
   });
-  const obj = extractJsonObject(reply);
-  if (obj === null)
+  const fields = extractJsonObject(reply);
+  if (fields === null)
     return { summary: truncateSummary(content), keyPlotPoints: truncateKeyPlotPoints(content) };
   return {
-    summary: digestField(obj, 'summary') ?? truncateSummary(content),
-    keyPlotPoints: digestField(obj, 'keyPlotPoints') ?? truncateKeyPlotPoints(content),
+    summary: digestField(fields, 'summary') ?? truncateSummary(content),
+    keyPlotPoints: digestField(fields, 'keyPlotPoints') ?? truncateKeyPlotPoints(content),
   };
 }
 

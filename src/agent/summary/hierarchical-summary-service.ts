@@ -18,7 +18,7 @@ import {
 
 const LOG_NAME = 'HierarchicalSummary';
 
-function log(message: string, level = 0, error?: unknown): void {
+function log(message: string, level: number = LogLevel.plain, error?: unknown): void {
   debugLog(LOG_NAME, message, { level, error });
 }
 
@@ -70,41 +70,41 @@ export class HierarchicalSummaryService {
   }
 
   /**
-   * Makes the arc ending at chapter n when n closes an arc and the arc is not stored yet. `immediate`
-   * is the summary of chapter n when the caller has it before it is stored; `abortSignal` ends the
+   * Makes the arc ending at `chapterNumber` when that chapter closes an arc and the arc is not stored yet. `immediate`
+   * is the summary of that chapter when the caller has it before it is stored; `abortSignal` ends the
    * model call when the caller's run is cancelled.
    */
   async updateArcSummaryIfNeeded(
     bookId: number,
-    n: number,
+    chapterNumber: number,
     immediate?: string | null,
     abortSignal?: AbortSignal,
   ): Promise<void> {
     const size = this.config.arcSize;
-    if (n < size || n % size !== 0) return;
-    const start = n - size + 1;
-    if (await this.arcSummaryRepository.exists(bookId, start, n)) return;
+    if (chapterNumber < size || chapterNumber % size !== 0) return;
+    const start = chapterNumber - size + 1;
+    if (await this.arcSummaryRepository.exists(bookId, start, chapterNumber)) return;
 
-    const lines = await this.collectChapterSummaries(bookId, start, n);
+    const lines = await this.collectChapterSummaries(bookId, start, chapterNumber);
     if (immediate) {
-      const mark = `第${n}章`;
+      const mark = `第${chapterNumber}章`;
       if (!lines.some((line) => line.includes(mark))) {
         lines.push(`${mark}：${immediate}`);
-        log(`Arc Summary: appended immediate summary for chapter ${n} (not yet in DB)`);
+        log(`Arc Summary: appended immediate summary for chapter ${chapterNumber} (not yet in DB)`);
       }
     }
     if (lines.length === 0) {
-      log(`No chapter summaries found for arc summary ${start}-${n}`);
+      log(`No chapter summaries found for arc summary ${start}-${chapterNumber}`);
       return;
     }
     lines.sort((a, b) => chapterOfLine(a) - chapterOfLine(b));
 
-    const generated = await this.summarizeArc(lines, start, n, abortSignal);
+    const generated = await this.summarizeArc(lines, start, chapterNumber, abortSignal);
     await this.arcSummaryRepository.save(
       new ArcSummaryData(
         bookId,
         start,
-        n,
+        chapterNumber,
         generated.summary,
         generated.keyEvents,
         generated.characterDynamics,
@@ -113,13 +113,17 @@ export class HierarchicalSummaryService {
     );
   }
 
-  /** Makes the volume ending at chapter n from its arcs when n closes a volume not stored yet. */
-  async updateVolumeSummaryIfNeeded(bookId: number, n: number, abortSignal?: AbortSignal): Promise<void> {
+  /** Makes the volume ending at `chapterNumber` from its arcs when that chapter closes a volume not stored yet. */
+  async updateVolumeSummaryIfNeeded(
+    bookId: number,
+    chapterNumber: number,
+    abortSignal?: AbortSignal,
+  ): Promise<void> {
     const size = this.config.volumeSize;
-    if (n < size || n % size !== 0) return;
-    const start = n - size + 1;
-    if (await this.volumeSummaryRepository.exists(bookId, start, n)) return;
-    await this.generateVolumeSummary(bookId, start, n, abortSignal);
+    if (chapterNumber < size || chapterNumber % size !== 0) return;
+    const start = chapterNumber - size + 1;
+    if (await this.volumeSummaryRepository.exists(bookId, start, chapterNumber)) return;
+    await this.generateVolumeSummary(bookId, start, chapterNumber, abortSignal);
   }
 
   async generateVolumeSummary(

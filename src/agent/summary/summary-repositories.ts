@@ -1,8 +1,10 @@
 import {
   type AppDatabase,
   ArcSummariesCompanion,
+  type ArcSummary,
   ChapterSummariesCompanion,
   VolumeSummariesCompanion,
+  type VolumeSummary,
 } from '../../data';
 import { ArcSummaryData, ChapterSummaryData, VolumeSummaryData } from './summary-records';
 
@@ -42,32 +44,25 @@ export class ChapterSummaryRepository {
   }
 }
 
-export class ArcSummaryRepository {
-  constructor(private readonly database: AppDatabase) {}
+/**
+ * The summaries of a span of chapters (arcs and volumes): one row per book and span, replaced when
+ * the same span is saved again. The records carry the companion's members, so they are saved as they are.
+ */
+class SpanSummaryRepository<Data extends object, Stored> {
+  constructor(
+    private readonly read: (bookId: number, start: number, end: number) => Promise<Stored | null>,
+    private readonly write: (data: Data) => Promise<unknown>,
+    private readonly fromRow: (row: Stored) => Data,
+  ) {}
 
-  async save(data: ArcSummaryData): Promise<void> {
-    await this.database.saveArcSummary(
-      ArcSummariesCompanion.insert({
-        bookId: data.bookId,
-        startChapter: data.startChapter,
-        endChapter: data.endChapter,
-        summary: data.summary,
-        keyEvents: data.keyEvents,
-        characterDynamics: data.characterDynamics,
-        createdAt: data.createdAt,
-      }),
-    );
+  async save(data: Data): Promise<void> {
+    await this.write(data);
   }
 
-  async findByRange(bookId: number, start: number, end: number): Promise<ArcSummaryData | null> {
-    const row = await this.database.getArcSummary(bookId, start, end);
-    return row ? ArcSummaryData.fromRow(row) : null;
-  }
-
-  /** Arcs overlapping [from, to], ascending by start. */
-  async findInRange(bookId: number, from: number, to: number): Promise<ArcSummaryData[]> {
-    const rows = await this.database.getArcSummariesInRange(bookId, from, to);
-    return rows.map((row) => ArcSummaryData.fromRow(row));
+  /** The summary of exactly the chapters start to end. */
+  async findByRange(bookId: number, start: number, end: number): Promise<Data | null> {
+    const row = await this.read(bookId, start, end);
+    return row ? this.fromRow(row) : null;
   }
 
   async exists(bookId: number, start: number, end: number): Promise<boolean> {
@@ -75,29 +70,28 @@ export class ArcSummaryRepository {
   }
 }
 
-export class VolumeSummaryRepository {
-  constructor(private readonly database: AppDatabase) {}
-
-  async save(data: VolumeSummaryData): Promise<void> {
-    await this.database.saveVolumeSummary(
-      VolumeSummariesCompanion.insert({
-        bookId: data.bookId,
-        startChapter: data.startChapter,
-        endChapter: data.endChapter,
-        summary: data.summary,
-        keyMilestones: data.keyMilestones,
-        characterFates: data.characterFates,
-        createdAt: data.createdAt,
-      }),
+export class ArcSummaryRepository extends SpanSummaryRepository<ArcSummaryData, ArcSummary> {
+  constructor(private readonly database: AppDatabase) {
+    super(
+      (bookId, start, end) => database.getArcSummary(bookId, start, end),
+      (data) => database.saveArcSummary(ArcSummariesCompanion.insert({ ...data })),
+      (row) => ArcSummaryData.fromRow(row),
     );
   }
 
-  async findByRange(bookId: number, start: number, end: number): Promise<VolumeSummaryData | null> {
-    const row = await this.database.getVolumeSummary(bookId, start, end);
-    return row ? VolumeSummaryData.fromRow(row) : null;
+  /** Arcs overlapping [from, to], ascending by start. */
+  async findInRange(bookId: number, from: number, to: number): Promise<ArcSummaryData[]> {
+    const rows = await this.database.getArcSummariesInRange(bookId, from, to);
+    return rows.map((row) => ArcSummaryData.fromRow(row));
   }
+}
 
-  async exists(bookId: number, start: number, end: number): Promise<boolean> {
-    return (await this.findByRange(bookId, start, end)) !== null;
+export class VolumeSummaryRepository extends SpanSummaryRepository<VolumeSummaryData, VolumeSummary> {
+  constructor(database: AppDatabase) {
+    super(
+      (bookId, start, end) => database.getVolumeSummary(bookId, start, end),
+      (data) => database.saveVolumeSummary(VolumeSummariesCompanion.insert({ ...data })),
+      (row) => VolumeSummaryData.fromRow(row),
+    );
   }
 }

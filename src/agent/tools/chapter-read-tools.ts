@@ -32,14 +32,14 @@ export async function listChapters(
     database.listChapters(bookId, limit, offset, query),
     database.countChaptersByBook(bookId),
   ]);
-  const n = rows.length;
+  const shown = rows.length;
   const searching = query !== null && query !== '';
   const text =
-    n === 0
+    shown === 0
       ? '该书籍还没有章节'
       : searching
-        ? `找到 ${n} 个匹配的章节（共 ${total} 章）`
-        : `共 ${total} 章，展示 ${offset + 1}-${offset + n} 章`;
+        ? `找到 ${shown} 个匹配的章节（共 ${total} 章）`
+        : `共 ${total} 章，展示 ${offset + 1}-${offset + shown} 章`;
   return {
     text,
     ui: {
@@ -55,7 +55,7 @@ export async function listChapters(
         })),
       },
       actions: [{ label: '查看详情', action: 'view_chapter', params: {} }],
-      pagination: { offset, limit, total, hasMore: offset + n < total },
+      pagination: { offset, limit, total, hasMore: offset + shown < total },
     },
     chapters: rows.map((c) => ({
       chapterId: c.id,

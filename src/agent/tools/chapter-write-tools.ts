@@ -9,7 +9,7 @@ import {
 } from '../summary/chapter-digest';
 import { extractJsonObject } from '../summary/extract-json';
 import { chapterPrompt } from './chapter-prompts';
-import { databaseErrorOf } from './tool-database';
+import { databaseErrorOf } from './database-error';
 import { chapterPreview } from './tool-format';
 import {
   optionalInt,
@@ -72,14 +72,14 @@ export function readUpdateChapterInput(input: ToolInput): UpdateChapterInput {
   };
 }
 
-function chapterExists(n: number): ToolException {
-  return new ToolException(`章节 ${n} 已存在，请使用 update_chapter 修改，或指定新的章节号`);
+function chapterExists(chapterNumber: number): ToolException {
+  return new ToolException(`章节 ${chapterNumber} 已存在，请使用 update_chapter 修改，或指定新的章节号`);
 }
 
 /** A trimmed text field of the model's reply; another type than text fails the tool. */
-function trimmedReplyText(obj: Readonly<Record<string, unknown>> | null, key: string): string | null {
-  if (obj === null) return null;
-  const value = optionalText(obj, key);
+function trimmedReplyText(reply: Readonly<Record<string, unknown>> | null, key: string): string | null {
+  if (reply === null) return null;
+  const value = optionalText(reply, key);
   return value === null ? null : value.trim();
 }
 
@@ -106,13 +106,13 @@ function createdResult(
   digest: ChapterDigest,
   remainingChapters: number | null,
 ): Record<string, unknown> {
-  const { chapterId, bookId, number: n, title } = values;
-  const feedbackParams = { chapterId, bookId, chapterNumber: n };
+  const { chapterId, bookId, number: chapterNumber, title } = values;
+  const feedbackParams = { chapterId, bookId, chapterNumber };
   return {
-    text: `第 ${n} 章《${title}》创建成功！`,
+    text: `第 ${chapterNumber} 章《${title}》创建成功！`,
     ui: {
       type: 'chapter_card',
-      data: { chapterId, bookId, number: n, title, preview: chapterPreview(values.preview) },
+      data: { chapterId, bookId, number: chapterNumber, title, preview: chapterPreview(values.preview) },
       actions: [
         { label: '查看详情', action: 'view_chapter', params: { chapterId } },
         { label: '👍', action: 'feedback_positive', params: feedbackParams },
@@ -120,17 +120,17 @@ function createdResult(
       ],
     },
     chapterId,
-    chapterNumber: n,
+    chapterNumber,
     title,
     needsSlidingSummaryUpdate: true,
     slidingSummaryUpdate: JSON.stringify({
-      chapterNumber: n,
+      chapterNumber,
       title,
       summary: digest.summary,
       keyPlotPoints: digest.keyPlotPoints,
     }),
     // The book travels with the digest: arcs belong to the chapter's book, not to the open one.
-    summaryData: { summary: digest.summary, keyPlotPoints: digest.keyPlotPoints, bookId, chapterNumber: n },
+    summaryData: { summary: digest.summary, keyPlotPoints: digest.keyPlotPoints, bookId, chapterNumber },
     ...(remainingChapters !== null ? { remainingChapters } : {}),
   };
 }
@@ -149,21 +149,21 @@ export async function createChapter(
 
   // Counting rows (not the highest number + 1) is the rule, so a gap makes N collide and fail below.
   const existing = await database.getChaptersByBook(bookId);
-  const n = input.chapterNumber ?? existing.length + 1;
-  if (existing.some((c) => c.number === n)) throw chapterExists(n);
+  const chapterNumber = input.chapterNumber ?? existing.length + 1;
+  if (existing.some((c) => c.number === chapterNumber)) throw chapterExists(chapterNumber);
 
   if (input.content !== null && input.content !== '') {
     if (input.title === null) throw new ToolException('Missing required argument "title"');
     const content = input.content;
     const chapterId = await insertChapter(
       database,
-      { bookId, number: n, title: input.title, content },
+      { bookId, number: chapterNumber, title: input.title, content },
       'insertChapter (user content) failed: ',
     );
     const digest = { summary: truncateSummary(content), keyPlotPoints: truncateKeyPlotPoints(content) };
-    await saveChapterToMemory(bookId, n, database, digest, input.title, 'create_chapter');
+    await saveChapterToMemory(bookId, chapterNumber, database, digest, input.title, 'create_chapter');
     return createdResult(
-      { chapterId, bookId, number: n, title: input.title, preview: content },
+      { chapterId, bookId, number: chapterNumber, title: input.title, preview: content },
       digest,
       null,
     );
@@ -172,8 +172,8 @@ export async function createChapter(
   const book = await database.getBookById(bookId);
   const prompt = chapterPrompt({
     bookName: book.name,
-    chapterNumber: n,
-    context: input.context ?? `无上文，请直接开始创作第${n}章内容`,
+    chapterNumber,
+    context: input.context ?? `无上文，请直接开始创作第${chapterNumber}章内容`,
     wordCount: input.wordCount,
   });
   const reply = await deps.framework.generateFromPrompt({
@@ -182,30 +182,34 @@ export async function createChapter(
     config: { temperature: deps.temperature },
     abortSignal: deps.abortSignal,
   });
-  const obj = extractJsonObject(reply);
-  const content = trimmedReplyText(obj, 'content');
+  const fields = extractJsonObject(reply);
+  const content = trimmedReplyText(fields, 'content');
   // Storing a placeholder text would report a failure as success and occupy the number; the run
   // loop reports this failure and the model can try again.
   if (content === null || content === '') {
-    debugLog('create_chapter', `model reply held no chapter content for chapter ${n}`, {
+    debugLog('create_chapter', `model reply held no chapter content for chapter ${chapterNumber}`, {
       level: LogLevel.info,
     });
-    throw new ToolException(`章节内容生成失败：模型回复中没有章节正文，第 ${n} 章未创建，请重试`);
+    throw new ToolException(`章节内容生成失败：模型回复中没有章节正文，第 ${chapterNumber} 章未创建，请重试`);
   }
-  const title = trimmedReplyText(obj, 'title') ?? input.title ?? `第${n}章`;
-  const remainingChapters = obj === null ? null : optionalInt(obj, 'remainingChapters');
+  const title = trimmedReplyText(fields, 'title') ?? input.title ?? `第${chapterNumber}章`;
+  const remainingChapters = fields === null ? null : optionalInt(fields, 'remainingChapters');
   const digest = {
-    summary: trimmedReplyText(obj, 'summary') ?? truncateSummary(content),
-    keyPlotPoints: trimmedReplyText(obj, 'keyPlotPoints') ?? truncateKeyPlotPoints(content),
+    summary: trimmedReplyText(fields, 'summary') ?? truncateSummary(content),
+    keyPlotPoints: trimmedReplyText(fields, 'keyPlotPoints') ?? truncateKeyPlotPoints(content),
   };
 
   const chapterId = await insertChapter(
     database,
-    { bookId, number: n, title, content },
+    { bookId, number: chapterNumber, title, content },
     'insertChapter failed: ',
   );
-  await saveChapterToMemory(bookId, n, database, digest, title, 'create_chapter');
-  return createdResult({ chapterId, bookId, number: n, title, preview: content }, digest, remainingChapters);
+  await saveChapterToMemory(bookId, chapterNumber, database, digest, title, 'create_chapter');
+  return createdResult(
+    { chapterId, bookId, number: chapterNumber, title, preview: content },
+    digest,
+    remainingChapters,
+  );
 }
 
 /**

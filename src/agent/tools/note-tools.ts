@@ -41,7 +41,7 @@ export class WorldViewNoteStore {
    */
   private async findNote(noteId: number): Promise<WorldViewNote | null> {
     for (const book of await this.database.getAllBooks()) {
-      const note = (await this.database.getWorldViewNotes(book.id)).find((n) => n.id === noteId);
+      const note = (await this.database.getWorldViewNotes(book.id)).find((note) => note.id === noteId);
       if (note) return note;
     }
     return null;
@@ -79,14 +79,18 @@ export const getWorldViewNotes: ToolHandler = async (input, context) => {
       data: {
         bookId,
         count: notes.length,
-        notes: notes.map((n) => ({ id: n.id, name: n.name, createdAt: localIsoText(n.createdAt) })),
+        notes: notes.map((note) => ({
+          id: note.id,
+          name: note.name,
+          createdAt: localIsoText(note.createdAt),
+        })),
       },
     },
-    notes: notes.map((n) => ({
-      id: n.id,
-      name: n.name,
-      content: n.content,
-      createdAt: localIsoText(n.createdAt),
+    notes: notes.map((note) => ({
+      id: note.id,
+      name: note.name,
+      content: note.content,
+      createdAt: localIsoText(note.createdAt),
     })),
   };
 };

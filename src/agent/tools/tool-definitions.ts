@@ -1,11 +1,11 @@
 import { ToolCategory } from '../modes';
-import type { ToolSpec } from './tool-types';
+import type { ToolDeclaration } from './tool-types';
 
 /**
  * The model-facing side of the fifteen tools, in registration order. The descriptions are prompts:
  * their wording decides when the model picks a tool, so they change only together with the prompts.
  */
-export const TOOL_SPECS: readonly ToolSpec[] = [
+export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'create_book',
     category: ToolCategory.execution,

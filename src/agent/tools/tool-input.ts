@@ -73,6 +73,6 @@ export function optionalBool(input: ToolInput, key: string): boolean | null {
 }
 
 /** A text field of a model's JSON reply; another type fails like a wrong tool input. */
-export function replyText(obj: Readonly<Record<string, unknown>> | null, key: string): string | null {
-  return obj === null ? null : optionalText(obj, key);
+export function replyText(fields: Readonly<Record<string, unknown>> | null, key: string): string | null {
+  return fields === null ? null : optionalText(fields, key);
 }

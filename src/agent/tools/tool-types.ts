@@ -65,13 +65,13 @@ export interface ToolInputSchema {
 }
 
 /** A tool without its handler: what the model is told about it. */
-export interface ToolSpec {
+export interface ToolDeclaration {
   readonly name: ToolName;
   readonly category: ToolCategory;
   readonly description: string;
   readonly inputSchema: ToolInputSchema;
 }
 
-export interface ToolDefinition extends ToolSpec {
+export interface ToolDefinition extends ToolDeclaration {
   readonly handler: ToolHandler;
 }

@@ -3,29 +3,10 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { type MouseEvent, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { bridges, isWebAddress } from '../../platform';
-import { usePageStack } from '../../ui';
+import { Centred, usePageStack } from '../../ui';
 import type { AgreementType } from '../agreement-type';
 import { sanitizeAgreementHtml } from './agreement-html';
 import { AgreementPageState } from './agreement-page-state';
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /** Links in the text open outside the app (http/https only); nothing in it can navigate the app itself. */
 function openLink(event: MouseEvent<HTMLElement>) {
@@ -83,13 +64,13 @@ export function AgreementPage({ type }: { type: AgreementType }) {
   let body: React.ReactNode;
   if (state.isLoading) {
     body = (
-      <Centred>
+      <Centred gap={2} px={4}>
         <CircularProgress aria-label="加载中" />
       </Centred>
     );
   } else if (state.errorMessage !== '') {
     body = (
-      <Centred>
+      <Centred gap={2} px={4}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
         <Typography role="alert">{state.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void state.load()}>
@@ -99,7 +80,7 @@ export function AgreementPage({ type }: { type: AgreementType }) {
     );
   } else if (!state.agreement) {
     body = (
-      <Centred>
+      <Centred gap={2} px={4}>
         <Typography color="text.secondary">暂无内容</Typography>
       </Centred>
     );

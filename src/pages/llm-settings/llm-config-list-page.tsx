@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AppDatabase, LlmConfig } from '../../data';
-import { pageStack, pushPage } from '../../ui';
+import { Centred, pageStack, pushPage } from '../../ui';
 import { LlmConfigEditPage } from './llm-config-edit-page';
 import { providerEmoji } from './llm-provider-presets';
 
@@ -28,29 +28,9 @@ function openEditor(database: AppDatabase, config: LlmConfig | null): void {
   void pushPage((pop) => <LlmConfigEditPage database={database} config={config} pop={pop} />);
 }
 
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        pb: 12,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function LlmConfigLoadErrorView({ message }: { message: string }) {
   return (
-    <Centred>
+    <Centred gap={1.5} p={3} pb={12}>
       <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
       <Typography variant="h6">加载失败</Typography>
       <Typography color="text.secondary" sx={{ wordBreak: 'break-word' }}>
@@ -62,7 +42,7 @@ function LlmConfigLoadErrorView({ message }: { message: string }) {
 
 function LlmConfigEmptyView({ onAdd }: { onAdd: () => void }) {
   return (
-    <Centred>
+    <Centred gap={1.5} p={3} pb={12}>
       <SmartToyIcon sx={{ fontSize: 72, color: 'text.secondary', opacity: 0.6 }} />
       <Typography variant="h6">暂无LLM配置</Typography>
       <Typography color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
@@ -111,7 +91,7 @@ export function LlmConfigListPage({ database }: { database: AppDatabase }) {
   let body: React.ReactNode;
   if (list.kind === 'waiting') {
     body = (
-      <Centred>
+      <Centred gap={1.5} p={3} pb={12}>
         <CircularProgress aria-label="加载中" />
       </Centred>
     );

@@ -28,7 +28,7 @@ import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalS
 import { AuthService } from '../../account';
 import type { AppDatabase } from '../../data';
 import { settings } from '../../lib';
-import { pageStack, showSnackBar } from '../../ui';
+import { Centred, pageStack, showSnackBar } from '../../ui';
 import { openExternalUrl } from './open-external-url';
 import { ProfileViewModel } from './profile-view-model';
 
@@ -37,17 +37,7 @@ const PULL_THRESHOLD = 64;
 
 function ProfileLoadErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-      }}
-    >
+    <Centred gap={1.5} p={3} centreText={false}>
       <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
       <Typography variant="h6">加载失败</Typography>
       <Typography color="text.secondary" sx={{ textAlign: 'center', wordBreak: 'break-word' }}>
@@ -56,7 +46,7 @@ function ProfileLoadErrorView({ error, onRetry }: { error: string; onRetry: () =
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
         重试
       </Button>
-    </Box>
+    </Centred>
   );
 }
 

@@ -4,11 +4,11 @@ import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { usePageStack } from '../../ui';
+import { Centred, usePageStack } from '../../ui';
 import { BookBasicInfoTab } from './book-basic-info-tab';
 import { BookConfigController } from './book-config-controller';
 import { BookNotesTab } from './book-notes-tab';
-import { Centred, LoadFailedView } from './centred-views';
+import { LoadFailedView } from './centred-views';
 
 export interface BookConfigPageProps {
   bookId: number;
@@ -88,7 +88,7 @@ export function BookConfigPage({ bookId, database }: BookConfigPageProps) {
   let body: ReactNode;
   if (controller.isLoading) {
     body = (
-      <Centred>
+      <Centred minHeight={320} px={3}>
         <CircularProgress />
         <Typography sx={{ mt: 2 }}>加载中...</Typography>
       </Centred>

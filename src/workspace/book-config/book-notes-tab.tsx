@@ -3,10 +3,10 @@ import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { Box, Card, CardActionArea, IconButton, Skeleton, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { WorldViewNote } from '../../data';
-import { pushPage } from '../../ui';
+import { Centred, pushPage } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 import { BookNotesTabState } from './book-notes-tab-state';
-import { Centred, LoadFailedView } from './centred-views';
+import { LoadFailedView } from './centred-views';
 import { NoteDetailPage } from './note-detail-page';
 import { formatNoteDate } from './note-format';
 
@@ -105,7 +105,7 @@ export function BookNotesTab({ controller }: { controller: BookConfigController 
   }
   if (view.notes.length === 0) {
     return (
-      <Centred>
+      <Centred minHeight={320} px={3}>
         <NoteOutlinedIcon sx={{ color: GOLD, fontSize: 64 }} />
         <Typography variant="h6" sx={{ mt: 2 }}>
           暂无世界观设定

@@ -1,32 +1,11 @@
 import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-
-/** A column centred in the space it is given. */
-export function Centred({ children, alert }: { children: ReactNode; alert?: boolean }) {
-  return (
-    <Box
-      role={alert ? 'alert' : undefined}
-      sx={{
-        flex: 1,
-        minHeight: 320,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+import { Typography } from '@mui/material';
+import { Centred } from '../../ui';
 
 /** "加载失败" with the failure's text; the page and the notes tab have no retry. */
 export function LoadFailedView({ error }: { error: string }) {
   return (
-    <Centred alert>
+    <Centred alert minHeight={320} px={3}>
       <ErrorIcon color="error" sx={{ fontSize: 48 }} />
       <Typography variant="h6" sx={{ mt: 2 }}>
         加载失败

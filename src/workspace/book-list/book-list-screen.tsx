@@ -3,7 +3,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { pageStack, useSnackBarLift } from '../../ui';
+import { Centred, pageStack, useSnackBarLift } from '../../ui';
 import { BookListCard } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
@@ -19,22 +19,13 @@ function metricsOf(element: HTMLElement): ScrollMetrics {
 
 function EmptyState() {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-      }}
-    >
+    <Centred gap={1} centreText={false}>
       <MenuBookIcon sx={{ fontSize: 64, color: 'text.secondary', opacity: 0.6 }} />
       <Typography sx={{ fontSize: 18 }}>还没有书籍</Typography>
       <Typography color="text.secondary" sx={{ fontSize: 14 }}>
         点击下方按钮创建新书籍
       </Typography>
-    </Box>
+    </Centred>
   );
 }
 

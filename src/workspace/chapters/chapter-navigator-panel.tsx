@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useTextFieldController } from '../../ui';
+import { Centred, useTextFieldController } from '../../ui';
 import { type ChapterNavigatorInput, ChapterNavigatorPanelState } from './chapter-navigator-state';
 
 export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
@@ -115,25 +115,6 @@ export function ChapterNavigatorPanel({
   );
 }
 
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-        gap: 1,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function NavigatorBody({
   state,
   selectedChapterNumber,
@@ -147,14 +128,14 @@ function NavigatorBody({
 }) {
   if (state.isLoading) {
     return (
-      <Centred>
+      <Centred px={3} gap={1}>
         <CircularProgress aria-label="加载中" />
       </Centred>
     );
   }
   if (state.allChapters.length === 0) {
     return (
-      <Centred>
+      <Centred px={3} gap={1}>
         <Typography sx={{ fontSize: 40 }}>📖</Typography>
         <Typography sx={{ fontWeight: 600 }}>这本书还没有章节</Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>继续对话，AI 将自动创建第一章</Typography>
@@ -163,7 +144,7 @@ function NavigatorBody({
   }
   if (state.visibleChapters.length === 0 && state.query !== '') {
     return (
-      <Centred>
+      <Centred px={3} gap={1}>
         <SearchOffIcon sx={{ fontSize: 40, color: 'text.disabled' }} />
         <Typography sx={{ color: 'text.secondary' }}>未找到匹配的章节</Typography>
       </Centred>

@@ -97,10 +97,16 @@ export class ScrollController {
     const target = this.target;
     if (target === null) return;
     this.stop();
-    const from = target.scrollTop;
-    const started = performance.now();
+    // The start is read in the first frame, not here: called right after new rows were drawn, reading
+    // the offset now would lay the page out once more before the frame does.
+    let from = -1;
+    let started = 0;
     const step = (now: number) => {
       if (this.target !== target) return;
+      if (from < 0) {
+        from = target.scrollTop;
+        started = now;
+      }
       const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
       const end = Math.max(0, target.scrollHeight - target.clientHeight);
       // One read and one write a frame: reading after the write would lay the page out twice.

@@ -190,12 +190,15 @@ export function WindowedList<T>({
         data-index={i}
         style={{
           position: 'absolute',
-          top: tops[i],
+          top: 0,
           left: 0,
           right: 0,
+          // Placed by transform, not by `top`: a measured row moves every row below it, and moving a
+          // row this way lays out nothing again.
+          transform: `translateY(${tops[i]}px)`,
           paddingLeft: gap,
           paddingRight: gap,
-          contain: 'layout',
+          contain: 'layout style',
         }}
       >
         {renderItem(item)}
@@ -218,9 +221,11 @@ export function WindowedList<T>({
         contain: 'strict',
       }}
     >
-      <ul style={{ position: 'relative', height: total, margin: 0, padding: 0, listStyle: 'none' }}>
-        {rows}
-      </ul>
+      {/* The rows hang off a list of no height and a spacer gives the scroll height: rows are laid out
+          against a box whose size never changes, so a new message or a measured row does not lay out
+          every drawn row again. */}
+      <ul style={{ position: 'relative', height: 0, margin: 0, padding: 0, listStyle: 'none' }}>{rows}</ul>
+      <div aria-hidden style={{ height: total }} />
     </Box>
   );
 }

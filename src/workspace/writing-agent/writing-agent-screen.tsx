@@ -6,7 +6,7 @@ import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
-import { usePageStack } from '../../ui';
+import { Centred, usePageStack } from '../../ui';
 import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
@@ -102,27 +102,9 @@ function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; a
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function LoadingView() {
   return (
-    <Centred>
+    <Centred px={3}>
       <CircularProgress />
       <Typography sx={{ mt: 2 }}>加载 LLM 配置...</Typography>
     </Centred>
@@ -131,7 +113,7 @@ function LoadingView() {
 
 function NoConfigurationView({ error }: { error: string | null }) {
   return (
-    <Centred>
+    <Centred px={3}>
       <SmartToyOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
       {error === null ? (
         <Typography variant="h6" sx={{ mt: 2 }}>
@@ -176,15 +158,7 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
   useGuideMeasure(state, inputBarRef);
   const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
-  const messages = useSelect(state, selectMessages);
   const generating = useSelect(state, selectGenerating);
-  const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
-  const renderItem = useCallback(
-    (message: ChatMessage) => (
-      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
-    ),
-    [state, onCopy],
-  );
   return (
     <Box
       ref={bodyRef}
@@ -192,19 +166,7 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
     >
       <ChatStyles />
       <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
-        {messages.length > 0 ? (
-          <WindowedList
-            items={messages}
-            itemKey={messageKey}
-            renderItem={renderItem}
-            controller={state.scrollController}
-            estimatedHeight={72}
-            gap={12}
-            label="对话"
-          />
-        ) : (
-          <EmptyChatHelp />
-        )}
+        <ChatList state={state} />
       </Box>
       {generating ? <ThinkingBar /> : null}
       <InputBar state={state} barRef={inputBarRef} />
@@ -217,6 +179,31 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
 }
 
 const messageKey = (message: ChatMessage) => message.key;
+
+// The only part of the workspace that hears of every streamed message: the rest of it (app bar styles,
+// input bar, panels) is not drawn again per event.
+const ChatList = memo(function ChatList({ state }: { state: WritingAgentScreenState }) {
+  const messages = useSelect(state, selectMessages);
+  const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
+  const renderItem = useCallback(
+    (message: ChatMessage) => (
+      <ChatBubble message={message} onAction={state.handleCardAction} onCopy={onCopy} />
+    ),
+    [state, onCopy],
+  );
+  if (messages.length === 0) return <EmptyChatHelp />;
+  return (
+    <WindowedList
+      items={messages}
+      itemKey={messageKey}
+      renderItem={renderItem}
+      controller={state.scrollController}
+      estimatedHeight={72}
+      gap={12}
+      label="对话"
+    />
+  );
+});
 
 const selectGuide = (s: WritingAgentScreenState) =>
   s.guide.showGuide && s.guide.inputBarRect !== null ? s.guide.guideStep : 0;

@@ -1,20 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { toolHandlers } from '../../../src/agent';
 import { listChapters } from '../../../src/agent/tools/chapter-read-tools';
 import { localIsoText } from '../../../src/agent/tools/tool-format';
 import { type AppDatabase, ChapterSummariesCompanion } from '../../../src/data';
-import { type ScriptedModel, startScriptedModel } from '../../support/scripted-model-server';
-import { API_KEY, addBook, addChapters, ISO_LOCAL, openLibrary, toolContext } from './fixtures';
+import { rejectionOf } from '../../support/failures';
+import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
+import {
+  API_KEY,
+  addBook,
+  addChapters,
+  deletingAfterRead,
+  ISO_LOCAL,
+  openLibrary,
+  toolContext,
+} from './fixtures';
 
-let model: ScriptedModel;
+const model = scriptedModelPerFile(API_KEY);
 let db: AppDatabase;
 
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(() => model.close());
 beforeEach(() => {
-  model.reset();
   db = openLibrary();
 });
 
@@ -60,7 +64,9 @@ describe('book tools', () => {
       description: '一部长篇',
       chapterCount: 12,
     });
-    await expect(run('get_book_info', { bookId: 999 })).rejects.toThrow();
+    await expect(run('get_book_info', { bookId: 999 })).rejects.toThrow(
+      'book 999: expected exactly one row, got 0',
+    );
   });
 
   it('update_book renames to an empty text and keeps the other fields', async () => {
@@ -83,28 +89,16 @@ describe('book tools', () => {
     [{ bookId: 42, genre: '科幻' }, 'Exception: Book not found: 42'],
   ])('update_book %j fails with its fixed text and writes nothing', async (input, text) => {
     await addBook(db);
-    const error = await run('update_book', input).catch((e: unknown) => e);
+    const error = await rejectionOf(run('update_book', input));
     expect(String(error)).toBe(text);
     expect((await db.getBookById(1)).genre).toBe('玄幻');
   });
 
   it('update_book fails when the book is deleted between its read and the write', async () => {
     const bookId = await addBook(db);
-    const deleting = new Proxy(db, {
-      get(target, key, receiver) {
-        if (key === 'getBookById') {
-          return async (id: number) => {
-            const book = await target.getBookById(id);
-            await target.deleteBook(id);
-            return book;
-          };
-        }
-        const value = Reflect.get(target, key, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
+    const deleting = deletingAfterRead(db, 'getBookById');
     const result = toolHandlers.update_book({ bookId, name: '新名' }, toolContext(deleting, model));
-    expect(String(await result.catch((e: unknown) => e))).toBe(`Exception: Book not found: ${bookId}`);
+    expect(String(await rejectionOf(result))).toBe(`Exception: Book not found: ${bookId}`);
   });
 
   it('list_books lists the library and its empty state', async () => {
@@ -138,7 +132,7 @@ describe('book tools', () => {
     ['search_content', { bookId: 1 }],
   ] as const)('%s rejects the input %j', async (name, input) => {
     await addBook(db);
-    const error = await run(name, input).catch((e: unknown) => e);
+    const error = await rejectionOf(run(name, input));
     expect(String(error)).toMatch(/^Exception: (Invalid|Missing required) argument/);
   });
 });
@@ -201,7 +195,7 @@ describe('list_chapters', () => {
     [{ offset: -5 }, 'Exception: Invalid argument "offset": must not be negative, got -5'],
   ])('fails the call for %j with a clear message', async (page, text) => {
     await addChapters(db, bookId, 3);
-    const error = await run('list_chapters', { bookId, ...page }).catch((e: unknown) => e);
+    const error = await rejectionOf(run('list_chapters', { bookId, ...page }));
     expect(String(error)).toBe(text);
   });
 
@@ -260,7 +254,7 @@ describe('get_chapter_content', () => {
     const result = await run('get_chapter_content', { bookId, chapterNumber: 1 });
     expect('nearbyKeyPlotPoints' in result).toBe(false);
     expect('ui' in result).toBe(false);
-    const error = await run('get_chapter_content', { bookId, chapterNumber: 7 }).catch((e: unknown) => e);
+    const error = await rejectionOf(run('get_chapter_content', { bookId, chapterNumber: 7 }));
     expect(String(error)).toBe('Exception: Chapter not found: 7');
   });
 });

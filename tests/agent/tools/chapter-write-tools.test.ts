@@ -1,20 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { toolHandlers } from '../../../src/agent';
 import { continueChapterBatch, updateChapter } from '../../../src/agent/tools/chapter-write-tools';
 import { type AppDatabase, ChaptersCompanion } from '../../../src/data';
-import { reply, type ScriptedModel, startScriptedModel } from '../../support/scripted-model-server';
-import { API_KEY, addBook, addChapters, MODEL_NAME, openLibrary, promptOf, toolContext } from './fixtures';
+import { failureText } from '../../support/failures';
+import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
+import { reply } from '../../support/scripted-model-server';
+import {
+  API_KEY,
+  addBook,
+  addChapters,
+  deletingAfterRead,
+  MODEL_NAME,
+  openLibrary,
+  promptOf,
+  toolContext,
+  withOperations,
+} from './fixtures';
 
-let model: ScriptedModel;
+const model = scriptedModelPerFile(API_KEY);
 let db: AppDatabase;
 let bookId: number;
 
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(() => model.close());
 beforeEach(async () => {
-  model.reset();
   db = openLibrary();
   bookId = await addBook(db, '长夜');
 });
@@ -23,11 +30,6 @@ const openBook = () => ({ bookId, title: '长夜', genre: '玄幻', description:
 const create = (input: Record<string, unknown>, database: AppDatabase = db) =>
   toolHandlers.create_chapter(input, toolContext(database, model, { bookContext: openBook() }));
 const update = (input: Record<string, unknown>) => toolHandlers.update_chapter(input, toolContext(db, model));
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'no failure',
-    (e: unknown) => String(e),
-  );
 
 describe('create_chapter with the user content', () => {
   it('stores the chapter and a digest cut from the content', async () => {
@@ -97,7 +99,7 @@ describe('create_chapter with the user content', () => {
     ['the row count landing on a number after a gap', [1, 2, 4], {}, 4],
   ])('fails for %s and writes nothing', async (_case, numbers, extra, n) => {
     await addChapters(db, bookId, numbers);
-    const text = await failureOf(create({ title: '重复', ...extra }));
+    const text = await failureText(create({ title: '重复', ...extra }));
     expect(text).toBe(`Exception: 章节 ${n} 已存在，请使用 update_chapter 修改，或指定新的章节号`);
     expect(await db.countChaptersByBook(bookId)).toBe(numbers.length);
     expect(model.requests).toHaveLength(0);
@@ -106,22 +108,18 @@ describe('create_chapter with the user content', () => {
   it('turns a UNIQUE failure of the insert into the chapter-exists text', async () => {
     await addChapters(db, bookId, [1]);
     // Another writer's chapter 1 lands between the check and the insert.
-    const racing = new Proxy(db, {
-      get(target, key, receiver) {
-        if (key === 'getChaptersByBook') return async () => [];
-        const value = Reflect.get(target, key, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-    const text = await failureOf(create({ title: '抢先', content: '正文' }, racing));
+    const racing = withOperations(db, { getChaptersByBook: async () => [] });
+    const text = await failureText(create({ title: '抢先', content: '正文' }, racing));
     expect(text).toBe('Exception: 章节 1 已存在，请使用 update_chapter 修改，或指定新的章节号');
   });
 
   it('needs a book and a title with the content', async () => {
     const noBook = toolHandlers.create_chapter({ title: 't', content: 'c' }, toolContext(db, model));
-    expect(await failureOf(noBook)).toBe('Exception: 无法确定书籍ID，请先选择一本书籍');
-    expect(await failureOf(create({ content: '正文' }))).toBe('Exception: Missing required argument "title"');
-    expect(await failureOf(create({ title: 7, content: '正文' }))).toMatch(
+    expect(await failureText(noBook)).toBe('Exception: 无法确定书籍ID，请先选择一本书籍');
+    expect(await failureText(create({ content: '正文' }))).toBe(
+      'Exception: Missing required argument "title"',
+    );
+    expect(await failureText(create({ title: 7, content: '正文' }))).toMatch(
       /^Exception: Invalid argument "title"/,
     );
   });
@@ -200,7 +198,7 @@ describe('create_chapter written by the model', () => {
   });
 
   it('fails a call of the model without a title before asking the writer', async () => {
-    expect(await failureOf(create({ context: '无上文，请直接开始创作' }))).toBe(
+    expect(await failureText(create({ context: '无上文，请直接开始创作' }))).toBe(
       'Exception: Missing required argument "title"',
     );
     expect(model.requests).toHaveLength(0);
@@ -222,7 +220,7 @@ describe('create_chapter written by the model', () => {
     ['a blank content', reply.text('{"title": "空章", "content": "   "}')],
   ])('fails with a clear message and writes nothing when the reply has %s', async (_case, answer) => {
     model.enqueue(answer);
-    const text = await failureOf(create({ title: '空章' }));
+    const text = await failureText(create({ title: '空章' }));
     expect(text).toBe('Exception: 章节内容生成失败：模型回复中没有章节正文，第 1 章未创建，请重试');
     expect(await db.countChaptersByBook(bookId)).toBe(0);
     expect(await db.getChapterSummary(bookId, 1)).toBeNull();
@@ -234,13 +232,13 @@ describe('create_chapter written by the model', () => {
     ['summary', { content: '正文', summary: ['a'] }],
   ])('fails on a %s of the wrong type without writing', async (key, fields) => {
     model.enqueue(written(fields));
-    expect(await failureOf(create({ title: 't' }))).toContain(`Invalid argument "${key}"`);
+    expect(await failureText(create({ title: 't' }))).toContain(`Invalid argument "${key}"`);
     expect(await db.countChaptersByBook(bookId)).toBe(0);
   });
 
   it('fails when the model call fails, before anything is written', async () => {
     model.enqueue(reply.error(503, 'overloaded'));
-    expect(await failureOf(create({ title: 't' }))).not.toBe('no failure');
+    expect(await failureText(create({ title: 't' }))).not.toBe('no failure');
     expect(await db.countChaptersByBook(bookId)).toBe(0);
   });
 });
@@ -307,33 +305,21 @@ describe('update_chapter', () => {
 
   it('keeps the stored rewrite when the model call fails and saves no digest', async () => {
     model.enqueue(reply.error(500, 'boom'));
-    expect(await failureOf(update({ chapterId, content: '改过的' }))).not.toBe('no failure');
+    expect(await failureText(update({ chapterId, content: '改过的' }))).not.toBe('no failure');
     expect((await db.getChapterById(chapterId))?.content).toBe('改过的');
     expect(await db.getChapterSummary(bookId, 20)).toBeNull();
   });
 
   it('fails for a missing chapter', async () => {
-    expect(await failureOf(update({ chapterId: 999 }))).toBe('Exception: Chapter not found: 999');
-    expect(await failureOf(update({}))).toBe('Exception: Missing required argument "chapterId"');
+    expect(await failureText(update({ chapterId: 999 }))).toBe('Exception: Chapter not found: 999');
+    expect(await failureText(update({}))).toBe('Exception: Missing required argument "chapterId"');
   });
 
   it('fails without a digest when the chapter is deleted between its read and the rewrite', async () => {
-    const deleting = new Proxy(db, {
-      get(target, key, receiver) {
-        if (key === 'getChapterById') {
-          return async (id: number) => {
-            const chapter = await target.getChapterById(id);
-            await target.deleteChapter(id);
-            return chapter;
-          };
-        }
-        const value = Reflect.get(target, key, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
+    const deleting = deletingAfterRead(db, 'getChapterById');
     model.enqueue(reply.text('{"summary": "s", "keyPlotPoints": "k"}'));
     const result = updateChapter({ chapterId, title: null, content: '改写' }, toolContext(deleting, model));
-    expect(await failureOf(result)).toBe(`Exception: Chapter not found: ${chapterId}`);
+    expect(await failureText(result)).toBe(`Exception: Chapter not found: ${chapterId}`);
     expect(await db.getChapterSummary(bookId, 20)).toBeNull();
     expect(model.requests).toHaveLength(0);
   });

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AgentExecutionMode, toolHandlers } from '../../../src/agent';
 import { formatNotesText, WorldViewNoteStore } from '../../../src/agent/tools/note-tools';
 import { type AppDatabase, WorldViewNotesCompanion } from '../../../src/data';
-import { type ScriptedModel, startScriptedModel } from '../../support/scripted-model-server';
+import { failureText } from '../../support/failures';
+import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
 import { API_KEY, addBook, addChapters, ISO_LOCAL, openLibrary, toolContext } from './fixtures';
 
-let model: ScriptedModel;
+const model = scriptedModelPerFile(API_KEY);
 let db: AppDatabase;
 let bookId: number;
 
-beforeAll(async () => {
-  model = await startScriptedModel({ apiKey: API_KEY });
-});
-afterAll(() => model.close());
 beforeEach(async () => {
   db = openLibrary();
   bookId = await addBook(db);
@@ -23,11 +20,6 @@ const run = (
   input: Record<string, unknown>,
   mode = AgentExecutionMode.execute,
 ) => toolHandlers[name](input, toolContext(db, model, { mode }));
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'no failure',
-    (e: unknown) => String(e),
-  );
 
 describe('world-view note tools', () => {
   const addNote = (name: string, content: string) =>
@@ -62,7 +54,7 @@ describe('world-view note tools', () => {
     expect(notes[0].createdAt).toMatch(ISO_LOCAL);
 
     expect((await run('get_world_view_notes', { bookId, limit: 5 })).notes).toHaveLength(3);
-    expect(await failureOf(run('get_world_view_notes', { bookId, limit: -1 }))).toMatch(
+    expect(await failureText(run('get_world_view_notes', { bookId, limit: -1 }))).toMatch(
       /^Exception: .*limit/,
     );
     expect(formatNotesText([])).toBe('（暂无世界观笔记）');
@@ -97,10 +89,10 @@ describe('world-view note tools', () => {
   });
 
   it('rejects inputs of the wrong type', async () => {
-    expect(await failureOf(run('create_world_view_note', { bookId }))).toMatch(
+    expect(await failureText(run('create_world_view_note', { bookId }))).toMatch(
       /^Exception: Missing required argument "name"/,
     );
-    expect(await failureOf(run('update_world_view_note', { noteId: 1, name: 3 }))).toMatch(
+    expect(await failureText(run('update_world_view_note', { noteId: 1, name: 3 }))).toMatch(
       /^Exception: Invalid argument/,
     );
   });
@@ -109,7 +101,7 @@ describe('world-view note tools', () => {
 describe('delete_chapter', () => {
   it.each([[{}], [{ confirm: false }]])('deletes nothing without confirm: true (%j)', async (extra) => {
     const [id] = await addChapters(db, bookId, 1);
-    const text = await failureOf(run('delete_chapter', { chapterId: id, ...extra }));
+    const text = await failureText(run('delete_chapter', { chapterId: id, ...extra }));
     expect(text).toBe('Exception: 删除操作需要确认：请传入 confirm: true 表示确认删除');
     expect(await db.countChaptersByBook(bookId)).toBe(1);
   });
@@ -136,12 +128,12 @@ describe('delete_chapter', () => {
     const [orphan] = await addChapters(db, other, 1);
     await db.deleteBook(other);
     for (const chapterId of [999, orphan]) {
-      expect(await failureOf(run('delete_chapter', { chapterId, confirm: true }))).toBe(
+      expect(await failureText(run('delete_chapter', { chapterId, confirm: true }))).toBe(
         `Exception: 章节不存在: ${chapterId}`,
       );
     }
     expect(await db.getChapterById(orphan)).not.toBeNull();
-    expect(await failureOf(run('delete_chapter', { chapterId: 1, confirm: 'true' }))).toMatch(
+    expect(await failureText(run('delete_chapter', { chapterId: 1, confirm: 'true' }))).toMatch(
       /^Exception: Invalid argument "confirm"/,
     );
   });

@@ -16,7 +16,7 @@ import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typograp
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../../data';
 import { bridges } from '../../../platform';
-import { showSnackBar, useTextFieldController } from '../../../ui';
+import { Centred, showSnackBar, useTextFieldController } from '../../../ui';
 import {
   type ChapterReaderCallbacks,
   ChapterReaderPageState,
@@ -217,15 +217,15 @@ function ReaderContent({ state, theme }: { state: ChapterReaderPageState; theme:
   const status = state.status;
   if (status === ReaderStatus.initial || status === ReaderStatus.loading) {
     return (
-      <Centre>
+      <Centred centreText={false}>
         <CircularProgress sx={{ color: theme.accent }} />
         <Typography sx={{ mt: 2, color: theme.secondaryText }}>加载中...</Typography>
-      </Centre>
+      </Centred>
     );
   }
   if (status === ReaderStatus.error) {
     return (
-      <Centre>
+      <Centred centreText={false}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: '#F44336' }} />
         <Typography sx={{ mt: 1.5, color: theme.text, textAlign: 'center', px: 3 }}>
           {state.errorMessage ?? '加载失败'}
@@ -237,13 +237,13 @@ function ReaderContent({ state, theme }: { state: ChapterReaderPageState; theme:
         >
           重试
         </Button>
-      </Centre>
+      </Centred>
     );
   }
   if (state.isEditing) return <Editor state={state} theme={theme} />;
   if (status === ReaderStatus.empty) {
     return (
-      <Centre>
+      <Centred centreText={false}>
         <MenuBookOutlinedIcon sx={{ fontSize: 48, color: theme.secondaryText }} />
         <Typography sx={{ mt: 1.5, color: theme.secondaryText }}>暂无内容</Typography>
         <Button
@@ -253,26 +253,10 @@ function ReaderContent({ state, theme }: { state: ChapterReaderPageState; theme:
         >
           编辑内容
         </Button>
-      </Centre>
+      </Centred>
     );
   }
   return <ReadingView state={state} theme={theme} />;
-}
-
-function Centre({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function textStyle(state: ChapterReaderPageState, theme: ReadingTheme) {

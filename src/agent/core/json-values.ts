@@ -1,0 +1,15 @@
+// Reading the loosely typed maps that tools return, and the text form of their failures.
+import type { JsonMap } from '../events';
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** The text form of a failure as the model and the user see it ("Exception: ..." for tool failures). */
+export function failureText(error: unknown): string {
+  return String(error);
+}
