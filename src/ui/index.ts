@@ -2,6 +2,7 @@
 // pieces. Screens import it; src/app mounts `UiHosts` once.
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
+export { easeOut } from './ease-out';
 export {
   DialogHost,
   ErrorBoundary,

@@ -1,3 +1,5 @@
+import { easeOut } from '../../ui';
+
 type Listener = () => void;
 
 /** The text of a single input field, owned outside React so that the screen state can read and clear it. */
@@ -36,21 +38,6 @@ export interface ScrollTarget {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
-}
-
-// cubic-bezier(0, 0, 0.58, 1): the ease-out curve of the list's follow animation.
-function easeOut(t: number): number {
-  // Solve x(s) = t for the curve parameter s by bisection, then return y(s).
-  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
-  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (x(mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return y((lo + hi) / 2);
 }
 
 export const SCROLL_ANIMATION_MS = 300;

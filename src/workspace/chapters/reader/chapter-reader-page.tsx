@@ -16,7 +16,7 @@ import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typograp
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../../data';
 import { bridges } from '../../../platform';
-import { Centred, showSnackBar, useTextFieldController } from '../../../ui';
+import { Centred, easeOut, showSnackBar, useTextFieldController } from '../../../ui';
 import {
   type ChapterReaderCallbacks,
   ChapterReaderPageState,
@@ -71,20 +71,6 @@ function scrollViewOf(element: HTMLElement): ReaderScrollView {
       requestAnimationFrame(step);
     },
   };
-}
-
-// cubic-bezier(0, 0, 0.58, 1), solved by bisection.
-function easeOut(t: number): number {
-  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
-  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (x(mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return y((lo + hi) / 2);
 }
 
 /** One chapter over the workspace: its text, the reading settings, its neighbours, the editor. */
