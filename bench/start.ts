@@ -44,7 +44,7 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 
 const cards = (page: Page, count: number) =>
-  page.waitForFunction((n) => document.querySelectorAll('li.MuiCard-root').length >= n, count, {
+  page.waitForFunction((n) => document.querySelectorAll('li.bl-card').length >= n, count, {
     polling: 'raf',
     timeout: 60_000,
   });

@@ -90,7 +90,7 @@ try {
   await page.goto(`${server.url}/`);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   await agree.tap({ timeout: 20_000 }).catch(() => {});
-  await page.waitForFunction(() => document.querySelectorAll('li.MuiCard-root').length >= 1, null, {
+  await page.waitForFunction(() => document.querySelectorAll('li.bl-card').length >= 1, null, {
     timeout: 60_000,
   });
   const start = page.getByRole('button', { name: '启动页-开始创作按钮' });
@@ -102,7 +102,7 @@ try {
     if (mode === 'books') await page.goto(`${server.url}/books`);
     else await start.tap();
     await page.waitForFunction(
-      (n) => document.querySelectorAll('li.MuiCard-root').length >= n,
+      (n) => document.querySelectorAll('li.bl-card').length >= n,
       mode === 'books' ? 20 : 1,
       { polling: 'raf', timeout: 60_000 },
     );

@@ -90,7 +90,7 @@ export const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** The cards of the list, in order, by their accessible names. */
 export function cardNames(page: Page): Promise<string[]> {
   return page
-    .locator('main li.MuiCard-root')
+    .locator('main li.bl-card')
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
 }
 
@@ -109,7 +109,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
 /** Scrolls the book list to its end, as a swipe would. */
 export async function scrollListToEnd(page: Page): Promise<void> {
   await page
-    .locator('main li.MuiCard-root')
+    .locator('main li.bl-card')
     .last()
     .evaluate((card) => {
       const list = card.closest('ul')!.parentElement!;

@@ -29,7 +29,7 @@ async function listWith(count: number, viewport?: { width: number; height: numbe
   await phone.page.getByText('还没有书籍').waitFor();
   if (count > 0) {
     await writeLibrary(phone.page, bookRows(count));
-    await phone.page.locator('main li.MuiCard-root').first().waitFor();
+    await phone.page.locator('main li.bl-card').first().waitFor();
   }
   return phone;
 }
@@ -153,7 +153,7 @@ describe('paging', () => {
     for (let round = 0; round < 3; round++) {
       await scrollListToEnd(page);
       await page
-        .locator('main li.MuiCard-root')
+        .locator('main li.bl-card')
         .first()
         .evaluate((card) => {
           card.closest('ul')!.parentElement!.scrollTop = 0;

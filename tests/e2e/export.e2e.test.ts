@@ -40,7 +40,7 @@ async function phoneWithBooks(books: { name: string; chapters?: [string, string]
     }
   }
   await writeLibrary(phone.page, statements);
-  await phone.page.locator('main li.MuiCard-root').first().waitFor();
+  await phone.page.locator('main li.bl-card').first().waitFor();
   return phone;
 }
 

@@ -1,9 +1,6 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import DownloadIcon from '@mui/icons-material/Download';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { Box, Card, CircularProgress, IconButton, styled } from '@mui/material';
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { CircularProgress, GlobalStyles } from '@mui/material';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { type MouseEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Book } from '../../data';
 
@@ -20,20 +17,6 @@ export interface BookListCardProps {
 // a mouse); then a label is drawn under the button, outside the card, which would clip it.
 const LONG_PRESS_MS = 600;
 const TOOLTIP_SHOWN_MS = 1500;
-
-const TooltipLabel = styled('div')(({ theme }) => ({
-  position: 'fixed',
-  transform: 'translateX(-50%)',
-  padding: '4px 8px',
-  borderRadius: 4,
-  fontSize: 12,
-  lineHeight: 1.4,
-  whiteSpace: 'nowrap',
-  pointerEvents: 'none',
-  color: theme.palette.common.white,
-  backgroundColor: 'rgba(97, 97, 97, 0.92)',
-  zIndex: theme.zIndex.tooltip,
-}));
 
 function CardButton({
   title,
@@ -65,10 +48,10 @@ function CardButton({
   };
   return (
     // A disabled button fires no events, so the wrapper listens.
-    <Box
-      component="span"
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only shows the tooltip of the button inside
+    <span
+      className="bl-card-action"
       ref={wrapper}
-      sx={{ display: 'inline-flex' }}
       onPointerEnter={(event) => {
         if (event.pointerType === 'mouse') show(100, false);
       }}
@@ -92,7 +75,9 @@ function CardButton({
         event.preventDefault();
       }}
     >
-      <IconButton
+      <button
+        type="button"
+        className="bl-card-button"
         aria-label={label}
         disabled={onClick === undefined}
         onClick={(event: MouseEvent) => {
@@ -101,88 +86,187 @@ function CardButton({
         }}
       >
         {children}
-      </IconButton>
+      </button>
       {anchor
         ? createPortal(
-            <TooltipLabel
+            <div
+              className="bl-card-tooltip"
               role="tooltip"
               style={{ left: anchor.left + anchor.width / 2, top: anchor.bottom + 4 }}
             >
               {title}
-            </TooltipLabel>,
+            </div>,
             document.body,
           )
         : null}
-    </Box>
+    </span>
   );
 }
 
-// Styles made once for every card, not per render.
-const Row = styled('div')({ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 8px 10px 16px' });
-const Tile = styled('div')(({ theme }) => ({
-  width: 44,
-  height: 44,
-  flexShrink: 0,
-  borderRadius: 8,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: theme.palette.scheme.primaryContainer,
-  color: theme.palette.scheme.onPrimaryContainer ?? theme.palette.scheme.primary,
-}));
-const Texts = styled('div')({ flex: 1, minWidth: 0 });
-const Title = styled('div')(({ theme }) => ({
-  fontSize: 16,
-  fontWeight: 500,
-  lineHeight: 1.5,
-  overflowWrap: 'anywhere',
-  color: theme.palette.text.primary,
-}));
-const Subtitle = styled('div')(({ theme }) => ({
-  fontSize: 14,
-  lineHeight: 1.43,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  color: theme.palette.text.secondary,
-}));
-const Chevron = styled(ChevronRightIcon)(({ theme }) => ({ color: theme.palette.scheme.outline }));
-const cardStyle = {
-  listStyle: 'none',
-  cursor: 'pointer',
-  '&:active': { filter: 'brightness(0.97)' },
+// Twenty cards drawn at once: they are plain elements with these fixed classes, written into the page
+// once for the whole list, and the theme reaches them through the custom properties the list sets
+// (useBookCardThemeVariables) rather than being styled again for every card.
+const styles = {
+  '.bl-card': {
+    listStyle: 'none',
+    cursor: 'pointer',
+    overflow: 'hidden',
+    borderRadius: 12,
+    border: '1px solid var(--bl-card-border)',
+    background: 'var(--bl-card)',
+    color: 'var(--bl-text)',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '.bl-card:active': { filter: 'brightness(0.97)' },
+  '.bl-card-placeholder': { opacity: 0.6 },
+  '.bl-card-row': { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 8px 10px 16px' },
+  '.bl-card-tile': {
+    width: 44,
+    height: 44,
+    flexShrink: 0,
+    borderRadius: 8,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'var(--bl-tile)',
+    color: 'var(--bl-on-tile)',
+  },
+  '.bl-card-texts': { flex: 1, minWidth: 0 },
+  '.bl-card-title': { fontSize: 16, fontWeight: 500, lineHeight: 1.5, overflowWrap: 'anywhere' },
+  '.bl-card-subtitle': {
+    fontSize: 14,
+    lineHeight: 1.43,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    color: 'var(--bl-text-secondary)',
+  },
+  '.bl-card-action': { display: 'inline-flex' },
+  '.bl-card-button': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: '0 0 auto',
+    width: 40,
+    height: 40,
+    padding: 8,
+    margin: 0,
+    fontSize: 24,
+    border: 0,
+    borderRadius: '50%',
+    outline: 0,
+    background: 'transparent',
+    color: 'var(--bl-action)',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '.bl-card-button:active': { background: 'var(--bl-hover)' },
+  '@media (hover: hover)': { '.bl-card-button:hover': { background: 'var(--bl-hover)' } },
+  '.bl-card-button:disabled': { color: 'var(--bl-disabled)', cursor: 'default', background: 'transparent' },
+  '.bl-card svg': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
+  '.bl-card-chevron': { color: 'var(--bl-outline)' },
+  '.bl-card-tooltip': {
+    position: 'fixed',
+    transform: 'translateX(-50%)',
+    padding: '4px 8px',
+    borderRadius: 4,
+    fontSize: 12,
+    lineHeight: 1.4,
+    whiteSpace: 'nowrap',
+    pointerEvents: 'none',
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    zIndex: 1500,
+  },
 } as const;
+
+/** The cards' stylesheet; drawn once by the list, it never changes. */
+export const BookCardStyles = memo(function BookCardStyles() {
+  return <GlobalStyles styles={styles} />;
+});
+
+function cardColours(theme: Theme): { card?: string; cardBorder?: string } {
+  // The card colours live only in the theme's Card override; the list reads them from there once.
+  const root = theme.components?.MuiCard?.styleOverrides?.root as
+    | { backgroundColor?: string; border?: string }
+    | undefined;
+  return { card: root?.backgroundColor, cardBorder: root?.border?.replace(/^1px solid /, '') };
+}
+
+export function bookCardThemeVariables(theme: Theme): Record<string, string> {
+  const { card, cardBorder } = cardColours(theme);
+  const s = theme.palette.scheme;
+  return {
+    '--bl-card': card ?? theme.palette.background.paper,
+    '--bl-card-border': cardBorder ?? theme.palette.divider,
+    '--bl-text': theme.palette.text.primary,
+    '--bl-text-secondary': theme.palette.text.secondary,
+    '--bl-tile': s.primaryContainer,
+    '--bl-on-tile': s.onPrimaryContainer ?? s.primary,
+    '--bl-outline': s.outline,
+    '--bl-action': theme.palette.action.active,
+    '--bl-disabled': theme.palette.action.disabled,
+    '--bl-hover': theme.palette.action.hover,
+  };
+}
+
+/** The custom properties of the current theme, for the element that holds the cards. */
+export function useBookCardThemeVariables(): Record<string, string> {
+  return bookCardThemeVariables(useTheme());
+}
+
+// Material icon shapes drawn as plain SVG.
+const ICONS = {
+  book: [
+    'M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1m0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5z',
+    'M17.5 10.5c.88 0 1.73.09 2.5.26V9.24c-.79-.15-1.64-.24-2.5-.24-1.7 0-3.24.29-4.5.83v1.66c1.13-.64 2.7-.99 4.5-.99M13 12.49v1.66c1.13-.64 2.7-.99 4.5-.99.88 0 1.73.09 2.5.26V11.9c-.79-.15-1.64-.24-2.5-.24-1.7 0-3.24.3-4.5.83m4.5 1.84c-1.7 0-3.24.29-4.5.83v1.66c1.13-.64 2.7-.99 4.5-.99.88 0 1.73.09 2.5.26v-1.52c-.79-.16-1.64-.24-2.5-.24',
+  ],
+  download: ['M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z'],
+  delete: ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'],
+  chevron: ['M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z'],
+} as const;
+
+function Icon({ name, className }: { name: keyof typeof ICONS; className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {ICONS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
 
 /** One book of the list; a placeholder (its insert still running) is drawn faded and cannot be changed. */
 export function BookListCard({ book, isPlaceholder, onTap, onDelete, onExport }: BookListCardProps) {
   return (
-    <Card
-      component="li"
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a row of a touch list, opened by a tap
+    <li
+      className={isPlaceholder ? 'bl-card bl-card-placeholder' : 'bl-card'}
       aria-label={book.name}
       onClick={onTap}
-      sx={cardStyle}
-      style={isPlaceholder ? { opacity: 0.6 } : undefined}
     >
-      <Row>
-        <Tile>
+      <div className="bl-card-row">
+        <div className="bl-card-tile">
           {isPlaceholder ? (
             <CircularProgress size={18} thickness={5} color="inherit" aria-label="创建中" />
           ) : (
-            <MenuBookIcon />
+            <Icon name="book" />
           )}
-        </Tile>
-        <Texts>
-          <Title>{book.name}</Title>
-          <Subtitle>{book.description.length === 0 ? '暂无描述' : book.description}</Subtitle>
-        </Texts>
+        </div>
+        <div className="bl-card-texts">
+          <div className="bl-card-title">{book.name}</div>
+          <div className="bl-card-subtitle">
+            {book.description.length === 0 ? '暂无描述' : book.description}
+          </div>
+        </div>
         <CardButton title={isPlaceholder ? '创建中，无法下载' : '下载'} label="下载" onClick={onExport}>
-          <DownloadIcon />
+          <Icon name="download" />
         </CardButton>
         <CardButton title={isPlaceholder ? '创建中，无法删除' : '删除'} label="删除" onClick={onDelete}>
-          <DeleteOutlineIcon />
+          <Icon name="delete" />
         </CardButton>
-        <Chevron />
-      </Row>
-    </Card>
+        <Icon name="chevron" className="bl-card-chevron" />
+      </div>
+    </li>
   );
 }

@@ -4,7 +4,7 @@ import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
 import { Centred, pageStack, useSnackBarLift } from '../../ui';
-import { BookListCard } from './book-list-card';
+import { BookCardStyles, BookListCard, useBookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
 import { PullToRefresh } from './pull-to-refresh';
@@ -70,6 +70,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const lift = useSnackBarLift();
+  const cardVariables = useBookCardThemeVariables();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
@@ -102,8 +103,10 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
         onRefresh={() => state.loadBooks()}
         onScroll={(event) => state.onScroll(metricsOf(event.currentTarget))}
       >
+        <BookCardStyles />
         <Box
           component="ul"
+          style={cardVariables}
           sx={{ m: 0, px: 2, pt: 1, pb: 11, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           {books.map((book) => {
