@@ -43,11 +43,34 @@ const context = await chromium.launchPersistentContext(profile, {
   locale: 'zh-CN',
 });
 
-const cards = (page: Page, count: number) =>
-  page.waitForFunction((n) => document.querySelectorAll('li.bl-card').length >= n, count, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+// Each document notes, at the first frame that shows 1 and 20 cards, the page's clock then. The driver
+// only reads the note afterwards: its own waiting helpers would inject and run their script in the page
+// during the very start being measured.
+// A string, not a function: the TypeScript runner adds helper calls to functions that the page lacks.
+await context.addInitScript(`{
+  const shownAt = {};
+  window.cardsShownAt = shownAt;
+  const look = () => {
+    const count = document.querySelectorAll('li.bl-card').length;
+    for (const n of [1, 20]) if (count >= n) shownAt[n] ??= performance.now();
+    if (shownAt[20] === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`);
+
+/** The page's clock at the first frame that showed `count` (1 or 20) cards. */
+async function cards(page: Page, count: 1 | 20): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const at = await page.evaluate(
+      (n) => (window as unknown as { cardsShownAt?: Record<number, number> }).cardsShownAt?.[n],
+      count,
+    );
+    if (at !== undefined) return at;
+    if (Date.now() > deadline) throw new Error(`no ${count} cards within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -83,8 +106,7 @@ try {
   const toFirstCard: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${server.url}/books`);
-    await cards(page, 20);
-    toList.push(await page.evaluate(() => performance.now()));
+    toList.push(await cards(page, 20));
     if (!hasSplash) continue;
 
     await page.goto(`${server.url}/`);
@@ -100,9 +122,9 @@ try {
       );
     });
     await start.tap();
-    await cards(page, 1);
+    const shown = await cards(page, 1);
     toFirstCard.push(
-      await page.evaluate(() => performance.now() - (window as unknown as { tappedAt: number }).tappedAt),
+      shown - (await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt)),
     );
   }
   const ms = (value: number) => `${value.toFixed(0)} ms`;

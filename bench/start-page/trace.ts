@@ -94,6 +94,14 @@ try {
     timeout: 60_000,
   });
   const start = page.getByRole('button', { name: '启动页-开始创作按钮' });
+  // Chromium keeps compiled code only after a script has run a few times; TRACE_WARMUPS=3 traces a
+  // start as the benchmark's later runs see it.
+  for (let i = 0; i < Number(process.env.TRACE_WARMUPS ?? 0); i++) {
+    await page.goto(`${server.url}/books`);
+    await page.waitForFunction(() => document.querySelectorAll('li.bl-card').length >= 20, null, {
+      timeout: 60_000,
+    });
+  }
   if (mode === 'tap') {
     await page.goto(`${server.url}/`);
     await start.waitFor({ timeout: 60_000 });

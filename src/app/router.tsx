@@ -3,26 +3,40 @@ import { Suspense, useEffect, useState } from 'react';
 import { matchRoutes, Outlet, type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
 import { LocalStore } from '../data';
 import { agreementTypeByName, SplashPage, startAppInBackground } from '../pages';
-import { UiHosts, usePageStack } from '../ui';
+import {
+  afterFirstContent,
+  holdFirstContent,
+  type LazyComponent,
+  lazyComponent,
+  UiHosts,
+  usePageStack,
+} from '../ui';
 import { appDatabase } from './app-database';
 import { DeferredBookConfigPage, DeferredWritingAgentScreen } from './deferred-pages';
-import { type LazyPage, lazyPage } from './lazy-page';
 import { MainShell } from './main-shell';
 
 // Every page but the splash is its own chunk, imported by path here (and nowhere else) so that the first
 // chunk holds only start-up, the hosts, the page stack and the splash.
-const BookListScreen = lazyPage(
+const BookListScreen = lazyComponent(
   async () => (await import('../workspace/book-list/book-list-screen')).BookListScreen,
 );
-const ProfilePage = lazyPage(async () => (await import('../pages/profile/profile-page')).ProfilePage);
-const LlmConfigListPage = lazyPage(
+const ProfilePage = lazyComponent(async () => (await import('../pages/profile/profile-page')).ProfilePage);
+const LlmConfigListPage = lazyComponent(
   async () => (await import('../pages/llm-settings/llm-config-list-page')).LlmConfigListPage,
 );
-const FeedbackPage = lazyPage(async () => (await import('../pages/feedback/feedback-page')).FeedbackPage);
-const SettingsPage = lazyPage(async () => (await import('../pages/settings/settings-page')).SettingsPage);
-const TutorialPage = lazyPage(async () => (await import('../pages/tutorial/tutorial-page')).TutorialPage);
-const LoginPage = lazyPage(async () => (await import('../pages/login/login-page')).LoginPage);
-const AgreementPage = lazyPage(async () => (await import('../pages/agreement/agreement-page')).AgreementPage);
+const FeedbackPage = lazyComponent(
+  async () => (await import('../pages/feedback/feedback-page')).FeedbackPage,
+);
+const SettingsPage = lazyComponent(
+  async () => (await import('../pages/settings/settings-page')).SettingsPage,
+);
+const TutorialPage = lazyComponent(
+  async () => (await import('../pages/tutorial/tutorial-page')).TutorialPage,
+);
+const LoginPage = lazyComponent(async () => (await import('../pages/login/login-page')).LoginPage);
+const AgreementPage = lazyComponent(
+  async () => (await import('../pages/agreement/agreement-page')).AgreementPage,
+);
 
 /** In the order they are fetched while the splash shows: the two tabs first. */
 const preloaded = [
@@ -42,17 +56,21 @@ export function preloadPages(): void {
 }
 
 /**
- * `preloadPages` once the main thread is idle: fetching and evaluating eight chunks costs a slow phone
- * a good part of a second, which must not land in the middle of the first page's own start. Returns the
- * cancellation.
+ * `preloadPages` once the first page's content has shown and the main thread is idle: fetching and
+ * evaluating eight chunks costs a slow phone a good part of a second, which must not land in the middle of
+ * the first page's own start. Returns the cancellation.
  */
 export function preloadPagesWhenIdle(timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => preloadPages(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(() => preloadPages(), 200);
-  return () => clearTimeout(timer);
+  let cancel = afterFirstContent(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => preloadPages(), { timeout: timeoutMs });
+      cancel = () => cancelIdleCallback(id);
+      return;
+    }
+    const timer = setTimeout(() => preloadPages(), 200);
+    cancel = () => clearTimeout(timer);
+  });
+  return () => cancel();
 }
 
 function TabLoading() {
@@ -104,10 +122,10 @@ function AgreementRoute() {
 
 /** What a route's `handle` holds: the page chunk it shows, so that start-up can fetch it early. */
 interface RouteHandle {
-  page: LazyPage<never>;
+  page: LazyComponent<never>;
 }
 
-const shows = (page: LazyPage<never>): RouteHandle => ({ page });
+const shows = (page: LazyComponent<never>): RouteHandle => ({ page });
 
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
@@ -187,7 +205,8 @@ function isSplash(location: string): boolean {
  */
 export function preloadStartPage(location: string = startLocation()): void {
   for (const match of matchRoutes(routes, location) ?? []) {
-    (match.route.handle as RouteHandle | undefined)?.page.preload().catch(() => {});
+    const page = (match.route.handle as RouteHandle | undefined)?.page;
+    if (page) holdFirstContent(page.preload());
   }
 }
 
@@ -199,7 +218,8 @@ export function AppRouter() {
   const [initialLocation] = useState(() => startLocation(window, LocalStore.instance.isFirstLaunch()));
   useEffect(() => {
     // Started anywhere but the splash, the app still brings up what the splash's sequence would have.
-    if (!isSplash(initialLocation)) void startAppInBackground(appDatabase());
+    // After that page's first content, which the sequence's queries and requests would only delay.
+    if (!isSplash(initialLocation)) return afterFirstContent(() => void startAppInBackground(appDatabase()));
   }, [initialLocation]);
   return <UiHosts routes={allRoutes} initialLocation={initialLocation} />;
 }

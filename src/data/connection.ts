@@ -45,8 +45,6 @@ interface Pending {
 
 class WorkerConnection implements DatabaseConnection {
   private transport: Transport | undefined;
-  private ready = false;
-  private readonly queued: DbRequestMessage[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   /** A warm-up's opening is running and no request has waited on it yet. */
@@ -73,9 +71,9 @@ class WorkerConnection implements DatabaseConnection {
       const message: DbRequestMessage = { kind: 'request', id: this.nextId++, body: body as DbRequestBody };
       this.pending.set(message.id, { resolve: resolve as (r: unknown) => void, reject });
       const transport = this.start();
-      if (!transport) return;
-      if (this.ready) postToWorker(transport.target, message);
-      else this.queued.push(message);
+      // Straight after "open": the worker keeps requests until its opening ends and then answers them in
+      // order, so no request waits for the page to hear "ready" first.
+      if (transport) postToWorker(transport.target, message);
     });
   }
 
@@ -105,7 +103,6 @@ class WorkerConnection implements DatabaseConnection {
       return undefined;
     }
     this.transport = transport;
-    this.ready = false;
     transport.listen(
       (message) => this.receive(transport, message),
       (error) => {
@@ -125,9 +122,7 @@ class WorkerConnection implements DatabaseConnection {
           this.reset(new DatabaseError(message.error));
           return;
         }
-        this.ready = true;
         this.warmingUp = false;
-        for (const queued of this.queued.splice(0)) postToWorker(transport.target, queued);
         return;
       case 'reply': {
         const pending = this.pending.get(message.id);
@@ -150,8 +145,6 @@ class WorkerConnection implements DatabaseConnection {
     this.warmingUp = false;
     const transport = this.transport;
     this.transport = undefined;
-    this.ready = false;
-    this.queued.length = 0;
     const failed = [...this.pending.values()];
     this.pending.clear();
     transport?.terminate();

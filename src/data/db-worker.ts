@@ -36,6 +36,13 @@ async function openPooledFile(): Promise<DatabaseEngine> {
   return new DatabaseEngine(sqlite3, db);
 }
 
+// The page's "open" reaches this worker only when the page's main thread has a moment between its own
+// start-up tasks, which on a slow phone is hundreds of milliseconds after this script ran. The pooled file
+// takes no options from the page, so its opening starts here at once; "open" then waits for it. A failure
+// waits for "open" too, which reports it.
+const opening = openPooledFile();
+opening.catch(() => {});
+
 serveDatabase(
   {
     target: scope,
@@ -43,5 +50,5 @@ serveDatabase(
       scope.onmessage = (event: MessageEvent<ToWorkerMessage>) => handler(event.data);
     },
   },
-  openPooledFile,
+  () => opening,
 );

@@ -3,6 +3,7 @@
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
 export { easeOut } from './ease-out';
+export { afterFirstContent, holdFirstContent, resetFirstContentForTesting } from './first-content';
 export {
   DialogHost,
   ErrorBoundary,
@@ -15,6 +16,7 @@ export {
   useSnackBarClearance,
   useSnackBarLift,
 } from './hosts';
+export { type LazyComponent, lazyComponent } from './lazy-component';
 export {
   AppNavigator,
   appNavigator,

@@ -48,7 +48,7 @@ export function recordingEnvironment(options: { signedIn?: boolean; confirm?: bo
     showSnackBar: (message, o) =>
       snackBars.push({ message, ...(o?.durationMs ? { durationMs: o.durationMs } : {}) }),
     push: (location) => pushed.push(location),
-    isSignedIn: () => signedIn,
+    isSignedIn: async () => signedIn,
     exporter: new BookExporter({ share, zipTransport: inProcessZipTransport }),
     sensitiveWords: {
       loadOnce: async () => {

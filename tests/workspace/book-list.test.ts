@@ -241,9 +241,9 @@ describe('opening a book', () => {
       ["/books/write/7?name=%E9%95%BF%E5%A4%9C%20%26%20%E5%A4%9C%3F%2F%23(!)'"],
       [],
     ],
-  ])('%s', (_, signedIn, id, name, pushed, messages) => {
+  ])('%s', async (_, signedIn, id, name, pushed, messages) => {
     const recorder = screen(db, { signedIn });
-    recorder.state.openBook({
+    await recorder.state.openBook({
       id,
       name,
       genre: '',

@@ -1,33 +1,61 @@
-import { AuthService } from '../../account';
+import { type ReactNode, Suspense } from 'react';
 import { bridges } from '../../platform';
-import { pageStack, showDialog, showSnackBar } from '../../ui';
-import { BookExportProgressDialog } from '../export/book-export-progress-dialog';
+import { afterFirstContent, lazyComponent, pageStack, showDialog, showSnackBar } from '../../ui';
 import { BookExporter } from '../export/book-exporter';
 import type { BookListEnvironment } from './book-list-state';
-import { CreateBookDialog } from './create-book-dialog';
-import { BookDeleteProgressDialog, DeleteConfirmDialog } from './delete-dialogs';
-import { SensitiveWordLoader } from './sensitive-word-loader';
+
+// The list's first page needs none of these, and the session's code alone (the backend client's message
+// types) costs a slow phone a few hundred milliseconds to load: they arrive after the first page shows.
+const loadAccount = () => import('../../account');
+const loadSensitiveWords = () => import('./sensitive-word-loader');
+const CreateBookDialog = lazyComponent(async () => (await import('./create-book-dialog')).CreateBookDialog);
+const DeleteConfirmDialog = lazyComponent(async () => (await import('./delete-dialogs')).DeleteConfirmDialog);
+const BookDeleteProgressDialog = lazyComponent(
+  async () => (await import('./delete-dialogs')).BookDeleteProgressDialog,
+);
+const BookExportProgressDialog = lazyComponent(
+  async () => (await import('../export/book-export-progress-dialog')).BookExportProgressDialog,
+);
 
 let exporter: BookExporter | undefined;
+let preloading = false;
+
+function preloadInBackground(): void {
+  if (preloading) return;
+  preloading = true;
+  afterFirstContent(() => {
+    for (const part of [CreateBookDialog, DeleteConfirmDialog, BookExportProgressDialog]) {
+      part.preload().catch(() => {});
+    }
+    loadAccount().catch(() => {});
+  });
+}
+
+const lazily = (content: ReactNode) => <Suspense fallback={null}>{content}</Suspense>;
 
 /** The book list wired to the app: its hosts, the page stack, the session and the device. */
 export function bookListEnvironment(): BookListEnvironment {
   exporter ??= new BookExporter({ share: () => bridges().share });
+  preloadInBackground();
   return {
     showSnackBar,
     push: (location) => void pageStack.push(location),
-    isSignedIn: () => AuthService.instance.isLoggedIn.value,
+    isSignedIn: async () => (await loadAccount()).AuthService.instance.isLoggedIn.value,
     exporter,
-    sensitiveWords: SensitiveWordLoader.instance,
+    sensitiveWords: {
+      loadOnce: async () => (await loadSensitiveWords()).SensitiveWordLoader.instance.loadOnce(),
+    },
     dialogs: {
       createBook: (form) =>
-        showDialog<void>(() => <CreateBookDialog form={form} />, { dialogProps: { fullWidth: true } }),
+        showDialog<void>(() => lazily(<CreateBookDialog form={form} />), {
+          dialogProps: { fullWidth: true },
+        }),
       confirmDelete: (name) =>
-        showDialog<boolean>((close) => <DeleteConfirmDialog name={name} close={close} />),
+        showDialog<boolean>((close) => lazily(<DeleteConfirmDialog name={name} close={close} />)),
       deleteProgress: (props) =>
-        showDialog<void>(() => <BookDeleteProgressDialog {...props} />, { dismissible: false }),
+        showDialog<void>(() => lazily(<BookDeleteProgressDialog {...props} />), { dismissible: false }),
       exportProgress: (props) =>
-        showDialog<void>(() => <BookExportProgressDialog {...props} />, { dismissible: false }),
+        showDialog<void>(() => lazily(<BookExportProgressDialog {...props} />), { dismissible: false }),
     },
   };
 }

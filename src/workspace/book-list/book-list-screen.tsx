@@ -3,7 +3,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { Centred, pageStack, useSnackBarLift } from '../../ui';
+import { afterFirstContent, Centred, holdFirstContent, pageStack, useSnackBarLift } from '../../ui';
 import { BookCardStyles, BookListCard, useBookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
@@ -64,7 +64,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
     const created = new BookListScreenState(database, environment ?? bookListEnvironment());
     // The first page is asked for as the screen is created, not after its first commit: on a slow
     // phone that commit alone takes a few hundred milliseconds the library could already be working.
-    created.start();
+    holdFirstContent(created.start());
     return created;
   });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -73,9 +73,11 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
   const cardVariables = useBookCardThemeVariables();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    // After the first content of the app's start, not only this screen's first frame: the list of words
+    // brings the backend client's code, which would otherwise land between the list and its books.
+    const cancel = afterFirstContent(() => state.afterFirstFrame());
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       state.dispose();
     };
   }, [state]);
@@ -116,7 +118,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
                 key={book.id}
                 book={book}
                 isPlaceholder={placeholder}
-                onTap={() => state.openBook(book)}
+                onTap={() => void state.openBook(book)}
                 onExport={placeholder ? undefined : () => state.exportBook(book)}
                 onDelete={placeholder ? undefined : () => void state.confirmAndDeleteBook(book)}
               />

@@ -23,7 +23,7 @@ export interface BookListEnvironment {
   /** Opens a page above the book list. */
   push(location: string): void;
   /** The session has both a user id and a token. */
-  isSignedIn(): boolean;
+  isSignedIn(): Promise<boolean>;
   dialogs: BookListDialogs;
   exporter: BookExporter;
   sensitiveWords: { loadOnce(): Promise<void> };
@@ -123,8 +123,9 @@ export class BookListScreenState extends ScreenState {
     return this.displayed.books;
   }
 
-  start(): void {
-    void this.loadBooks();
+  /** Loads the first page; the promise settles when it shows (or failed). */
+  start(): Promise<void> {
+    return this.loadBooks();
   }
 
   afterFirstFrame(): void {
@@ -246,12 +247,12 @@ export class BookListScreenState extends ScreenState {
     this.notify();
   }
 
-  openBook(book: Book): void {
+  async openBook(book: Book): Promise<void> {
     if (book.id < 0) {
       this.env.showSnackBar('正在创建中，请稍候...', { durationMs: 1000 });
       return;
     }
-    if (!this.env.isSignedIn()) {
+    if (!(await this.env.isSignedIn())) {
       this.env.push('/login');
       return;
     }

@@ -1,16 +1,16 @@
 import { type ComponentType, use } from 'react';
 
-export interface LazyPage<P> {
+export interface LazyComponent<P> {
   (props: P): React.ReactNode;
-  /** Starts fetching the page's chunk; later calls share the first fetch (a failed one is retried). */
+  /** Starts fetching the component's chunk; later calls share the first fetch (a failed one is retried). */
   preload(): Promise<unknown>;
 }
 
 /**
- * A page that lives in its own chunk. Unlike React.lazy, a page whose chunk has already arrived (it was
- * preloaded while the splash showed) renders in the same frame, without passing through the fallback.
+ * A page or dialog that lives in its own chunk. Unlike React.lazy, one whose chunk has already arrived
+ * (it was preloaded in the background) renders in the same frame, without passing through the fallback.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = () => {
@@ -26,7 +26,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  // Called once per page at module level, so each page keeps one component identity for the process.
+  // Called once per component at module level, so each keeps one component identity for the process.
   // biome-ignore lint/correctness/noComponentHookFactories: a module-level factory, not a per-render one
   function Page(props: P) {
     const Loaded = loaded ?? use(preload());

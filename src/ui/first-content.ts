@@ -1,0 +1,72 @@
+// Background work of the app's start (the session, the other pages' code) must not compete with the first
+// page's own content for the main thread and the library's worker: on a slow phone it would delay the
+// content by as long as it takes. The page the app starts on holds what its content waits for; the
+// background work runs once that has settled and the frame after it has been painted.
+
+const held = new Set<Promise<unknown>>();
+let settled: Promise<void> | undefined;
+let over = false;
+
+/**
+ * The first page's content waits for `work` (its code, its first query). Calls after that content has
+ * shown do nothing.
+ */
+export function holdFirstContent(work: Promise<unknown>): void {
+  if (over) return;
+  const done = work.then(
+    () => {},
+    () => {},
+  );
+  held.add(done);
+  void done.then(() => held.delete(done));
+}
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    // The frame callback runs before that frame's paint; a task queued from it runs after.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+// What was held may lead to more being held (a page's code arrives, the page renders and asks for its
+// data), so it waits until a painted frame finds nothing held.
+async function firstContentSettled(): Promise<void> {
+  await afterNextPaint();
+  while (held.size > 0) {
+    await Promise.all(held);
+    await afterNextPaint();
+  }
+  over = true;
+}
+
+/**
+ * Runs `run` once the first page's held work has settled and its frame was painted, or after `maxWaitMs`
+ * whatever the page still waits for. Returns the cancellation.
+ */
+export function afterFirstContent(run: () => void, maxWaitMs = 3000): () => void {
+  settled ??= firstContentSettled();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, maxWaitMs);
+  void settled.then(once);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
+}
+
+/** Tests: a fresh start. */
+export function resetFirstContentForTesting(): void {
+  held.clear();
+  settled = undefined;
+  over = false;
+}
