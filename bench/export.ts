@@ -15,7 +15,7 @@ await withBenchPage('export', '/bench/export-page/index.html', async (page) => {
     (window as unknown as { runExportBench: () => Promise<Figures> }).runExportBench(),
   );
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log('book export (Chromium, library in its Worker, archive on a zip Worker)');
+  console.log('book export (Chromium, library in its Worker, archive on short-lived zip Workers)');
   console.log(
     `  ${figures.chapters} chapters of 3,000 characters; archive ${(figures.zipBytes / 1024 / 1024).toFixed(2)} MB`,
   );
@@ -29,6 +29,6 @@ await withBenchPage('export', '/bench/export-page/index.html', async (page) => {
   const { readMs, buildMs, encodeMs } = figures.phases;
   console.log(
     `  phases alone: reading the chapters ${ms(readMs)}, building the files ${ms(buildMs)}, ` +
-      `encoding on the zip worker (start, transfer, deflate) ${ms(encodeMs)}`,
+      `encoding on the zip workers (start, transfer, deflate, assembly) ${ms(encodeMs)}`,
   );
 });

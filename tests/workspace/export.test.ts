@@ -186,15 +186,62 @@ describe('exportAsZip', () => {
     );
   });
 
+  it('shares a large book between workers and puts it together whole, in order, and readable by unzip', async () => {
+    const files = Array.from({ length: 60 }, (_, i) => ({
+      name: `第${i + 1}章 ${'长'.repeat(i % 7)}.txt`,
+      // Uneven sizes, so that the shares are not plain runs of the list.
+      text: `第${i + 1}章\n\n${'夜色如墨，江湖路远。'.repeat(1000 + ((i * 37) % 500))}`,
+    }));
+    let started = 0;
+    const counting: ZipTransportFactory = () => {
+      started++;
+      return inProcessZipTransport();
+    };
+    const bytes = await encodeOnWorker(counting, files, exportTime, 3);
+    expect(started).toBe(3);
+    const entries = unzipSync(bytes);
+    expect(Object.keys(entries)).toEqual(files.map((f) => f.name));
+    for (const file of files) expect(strFromU8(entries[file.name]!)).toBe(file.text);
+
+    scratch = mkdtempSync(join(tmpdir(), 'export-test-'));
+    const archive = join(scratch, 'book.zip');
+    writeFileSync(archive, bytes);
+    expect(execFileSync('unzip', ['-tq', archive], { encoding: 'utf8' })).toMatch(/No errors detected/);
+  });
+
+  it('stops every worker when one fails', async () => {
+    const terminated: number[] = [];
+    let next = 0;
+    const failingSecond: ZipTransportFactory = () => {
+      const id = next++;
+      const inner = inProcessZipTransport();
+      return {
+        target: inner.target,
+        listen: (onMessage, onFailure) =>
+          id === 1
+            ? queueMicrotask(() => onFailure(new Error('out of memory')))
+            : inner.listen(onMessage, onFailure),
+        terminate: () => {
+          terminated.push(id);
+          inner.terminate();
+        },
+      };
+    };
+    const files = Array.from({ length: 30 }, (_, i) => ({ name: `${i}.txt`, text: '夜'.repeat(100_000) }));
+    await expect(encodeOnWorker(failingSecond, files, exportTime, 3)).rejects.toThrow(
+      '压缩失败: out of memory',
+    );
+    expect([...new Set(terminated)].sort()).toEqual([0, 1, 2]);
+  });
+
   it.each([
     [
-      'the worker answers with no bytes',
+      'the worker answers without the files',
       (): ReturnType<ZipTransportFactory> => {
         let reply: ((m: never) => void) | undefined;
         return {
           target: {
-            postMessage: () =>
-              queueMicrotask(() => reply?.({ kind: 'zipped', bytes: new Uint8Array() } as never)),
+            postMessage: () => queueMicrotask(() => reply?.({ kind: 'deflated', entries: [] } as never)),
           },
           listen: (onMessage) => {
             reply = onMessage as never;

@@ -6,6 +6,8 @@ import type { ExportFile, ZipTransportFactory } from './zip-protocol';
 
 export type { ExportFile } from './zip-protocol';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** (current, total); a total of -1 means compression is running. */
 export type ExportProgress = (current: number, total: number) => void;
 
@@ -60,6 +62,8 @@ export class BookExporter {
     const chapters = await database.getChaptersByBook(book.id);
     const n = chapters.length;
     onProgress(n, n);
+    // The library's answer for a long book already took its task on the main thread to arrive.
+    await nextTask();
     const files = BookExporter.buildExportFiles(book, chapters);
     onProgress(n, n);
     onProgress(-1, -1);
@@ -67,7 +71,7 @@ export class BookExporter {
     await this.saveAndShare(bytes, fileName);
   }
 
-  /** The archive bytes, built on a short-lived worker; the main thread only waits. */
+  /** The archive bytes, compressed on short-lived workers; the main thread only puts the archive together. */
   encodeZip(files: readonly ExportFile[]): Promise<Uint8Array> {
     return encodeOnWorker(this.zipTransport, files, this.now());
   }

@@ -1,5 +1,5 @@
-// File-name rules of the export archive. Used on both sides of the zip worker: the exporter names the
-// files, the worker names the entries, and both must agree.
+// File-name rules of the export archive: the exporter names the files with them, and the archive's
+// entries are named with them again before they go to the zip workers, so that both always agree.
 
 /** The longest name the archive writes, in UTF-16 code units. */
 export const MAX_FILE_NAME_UNITS = 200;

@@ -1,8 +1,8 @@
-// The worker's work: the archive bytes of a list of export files. Kept apart from the worker entry so
-// that the in-process transport (Node tests) runs exactly the same code.
-import { strToU8, type Zippable, zipSync } from 'fflate';
-import { sanitizeFileName } from './file-names';
+// The workers' work: each file of a share compressed as an archive entry. Kept apart from the worker entry
+// so that the in-process transport (Node tests) runs exactly the same code.
+import { deflateSync, strToU8, ZipPassThrough } from 'fflate';
 import {
+  type DeflatedEntry,
   type ExportFile,
   postToZipClient,
   type ToZipWorkerMessage,
@@ -10,26 +10,34 @@ import {
   zipErrorInfo,
 } from './zip-protocol';
 
-// Regular file, rw-r--r--; the Unix origin (3) is also what makes unzip read the names as UTF-8.
-const FILE_MODE = (0o100644 << 16) >>> 0;
+const LEVEL = 6;
+// The general-purpose flag bits of deflate's normal levels (APPNOTE 4.4.4).
+const NORMAL_LEVEL_FLAG = 0;
 
-export function zipFiles(files: readonly ExportFile[], modifiedAt: Date): Uint8Array {
-  // A prototype-free object: an entry name is only ever a key here, whatever its text.
-  const entries: Zippable = Object.create(null);
-  for (const file of files) {
-    const name = sanitizeFileName(file.name);
-    if (name in entries) throw new Error(`two files of the archive are both named ${name}`);
-    entries[name] = strToU8(file.text);
-  }
-  return zipSync(entries, { level: 6, os: 3, attrs: FILE_MODE, mtime: modifiedAt });
+// The checksum from the library's pass-through entry; its streaming deflate is several times slower
+// than the one-shot one, which does the compressing.
+function crcOf(data: Uint8Array): number {
+  const entry = new ZipPassThrough('');
+  entry.ondata = () => {};
+  entry.push(data, true);
+  return entry.crc;
 }
 
-/** Answers each encode request on `endpoint` with the archive or the failure. */
+function deflateFile(file: ExportFile): DeflatedEntry {
+  const text = strToU8(file.text);
+  const data = deflateSync(text, { level: LEVEL });
+  return { name: file.name, size: text.length, crc: crcOf(text), flag: NORMAL_LEVEL_FLAG, data };
+}
+
+export function deflateFiles(files: readonly ExportFile[]): DeflatedEntry[] {
+  return files.map(deflateFile);
+}
+
+/** Answers each encode request on `endpoint` with its files compressed, or the failure. */
 export function serveZip(endpoint: ZipWorkerEndpoint): void {
   endpoint.listen((message: ToZipWorkerMessage) => {
     try {
-      const bytes = zipFiles(message.files, new Date(message.modifiedAt));
-      postToZipClient(endpoint.target, { kind: 'zipped', bytes });
+      postToZipClient(endpoint.target, { kind: 'deflated', entries: deflateFiles(message.files) });
     } catch (error) {
       postToZipClient(endpoint.target, { kind: 'failed', error: zipErrorInfo(error) });
     }

@@ -1,5 +1,5 @@
-// Every message between the exporter (main thread) and its zip worker, and the only place that posts
-// them. The worker lives for one archive: it gets the files, answers once and is stopped.
+// Every message between the exporter (main thread) and its zip workers, and the only place that posts
+// them. A worker lives for one archive: it gets its share of the files, answers once and is stopped.
 
 /** One file of the archive: its name and its text (stored as UTF-8). */
 export interface ExportFile {
@@ -11,8 +11,6 @@ export interface ExportFile {
 export interface ZipEncodeMessage {
   readonly kind: 'encode';
   readonly files: readonly ExportFile[];
-  /** Modification time of every entry, in milliseconds since the epoch. */
-  readonly modifiedAt: number;
 }
 export type ToZipWorkerMessage = ZipEncodeMessage;
 
@@ -21,15 +19,27 @@ export interface ZipErrorInfo {
   readonly name: string;
   readonly message: string;
 }
-export interface ZipDoneMessage {
-  readonly kind: 'zipped';
-  readonly bytes: Uint8Array;
+/** One file compressed for the archive, with what the archive's headers say of it. */
+export interface DeflatedEntry {
+  readonly name: string;
+  /** Length of the UTF-8 text. */
+  readonly size: number;
+  readonly crc: number;
+  /** The general-purpose flag bits that name the compression level. */
+  readonly flag: number;
+  /** The raw deflate stream. */
+  readonly data: Uint8Array<ArrayBuffer>;
+}
+export interface ZipDeflatedMessage {
+  readonly kind: 'deflated';
+  /** The files of the request, in its order. */
+  readonly entries: readonly DeflatedEntry[];
 }
 export interface ZipFailedMessage {
   readonly kind: 'failed';
   readonly error: ZipErrorInfo;
 }
-export type FromZipWorkerMessage = ZipDoneMessage | ZipFailedMessage;
+export type FromZipWorkerMessage = ZipDeflatedMessage | ZipFailedMessage;
 
 /** Anything with the structured-clone postMessage of workers and message ports. */
 export interface ZipPostTarget {
@@ -57,9 +67,15 @@ export function postToZipWorker(target: ZipPostTarget, message: ToZipWorkerMessa
 }
 
 export function postToZipClient(target: ZipPostTarget, message: FromZipWorkerMessage): void {
-  // The archive moves instead of being copied; the client copies it out of the worker's buffer.
-  const buffer = message.kind === 'zipped' ? message.bytes.buffer : undefined;
-  target.postMessage(message, buffer instanceof ArrayBuffer ? [buffer] : []);
+  // The compressed files move instead of being copied.
+  const buffers: ArrayBuffer[] = [];
+  if (message.kind === 'deflated') {
+    for (const entry of message.entries) {
+      const buffer = entry.data.buffer;
+      if (buffer instanceof ArrayBuffer && !buffers.includes(buffer)) buffers.push(buffer);
+    }
+  }
+  target.postMessage(message, buffers);
 }
 
 export function zipErrorInfo(error: unknown): ZipErrorInfo {
