@@ -45,7 +45,7 @@ try {
   console.log(`  scrolling through 1,000 bubbles: longest task ${ms(f.scrollLongestTaskMs)}`);
   console.log(`  run streaming into the list: ${ms(f.runMs)}`);
   console.log(
-    `  longest main-thread task: ${ms(f.longestTaskMs)} (${f.longTasks} tasks over 50 ms; target: none)`,
+    `  longest main-thread task: ${ms(f.longestTaskMs)} (${f.longTasks} tasks over 50 ms, blocking ${ms(f.blockingMs)}; target: none)`,
   );
   console.log(
     `  frames: ${f.frames}, p50 ${ms(f.frameP50Ms)}, p95 ${ms(f.frameP95Ms)}, longest ${ms(f.frameMaxMs)}`,

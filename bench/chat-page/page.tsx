@@ -32,6 +32,8 @@ export interface ChatBenchFigures {
   runMs: number;
   longestTaskMs: number;
   longTasks: number;
+  /** Time beyond 50 ms of every long task, summed: how long input would have waited in all. */
+  blockingMs: number;
   frames: number;
   frameP50Ms: number;
   frameP95Ms: number;
@@ -205,6 +207,7 @@ async function run(): Promise<ChatBenchFigures> {
     runMs,
     longestTaskMs: Math.max(0, ...tasks),
     longTasks: tasks.length,
+    blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
     frames: frames.length,
     frameP50Ms: at(0.5),
     frameP95Ms: at(0.95),

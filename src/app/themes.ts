@@ -86,8 +86,17 @@ interface ComponentColors {
   navigationBar: string;
 }
 
+/**
+ * Latin letters in Roboto, Chinese in the platform's own Chinese face, named before the Latin fallbacks:
+ * text that reaches a font without its glyphs is shaped again with the next one, so Chinese text under a
+ * Latin-only list is shaped three or four times before the system fallback finds it a face.
+ */
+export const APP_FONT_FAMILY =
+  'Roboto, "Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", Helvetica, Arial, sans-serif';
+
 function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
   return createTheme({
+    typography: { fontFamily: APP_FONT_FAMILY },
     palette: {
       mode: s.brightness,
       scheme: s,
