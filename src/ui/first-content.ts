@@ -64,6 +64,28 @@ export function afterFirstContent(run: () => void, maxWaitMs = 3000): () => void
   };
 }
 
+/**
+ * Runs `run` once `work` (a screen's first data) has settled and the frame after it was painted, and not
+ * before the app's first content. Returns the cancellation.
+ */
+export function afterShown(work: Promise<unknown>, run: () => void): () => void {
+  let cancelled = false;
+  let cancelInner = () => {};
+  void work
+    .then(
+      () => {},
+      () => {},
+    )
+    .then(afterNextPaint)
+    .then(() => {
+      if (!cancelled) cancelInner = afterFirstContent(run);
+    });
+  return () => {
+    cancelled = true;
+    cancelInner();
+  };
+}
+
 /** Tests: a fresh start. */
 export function resetFirstContentForTesting(): void {
   held.clear();

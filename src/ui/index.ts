@@ -3,7 +3,12 @@
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
 export { easeOut } from './ease-out';
-export { afterFirstContent, holdFirstContent, resetFirstContentForTesting } from './first-content';
+export {
+  afterFirstContent,
+  afterShown,
+  holdFirstContent,
+  resetFirstContentForTesting,
+} from './first-content';
 export {
   DialogHost,
   ErrorBoundary,

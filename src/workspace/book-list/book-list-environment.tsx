@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense } from 'react';
 import { bridges } from '../../platform';
-import { afterFirstContent, lazyComponent, pageStack, showDialog, showSnackBar } from '../../ui';
+import { lazyComponent, pageStack, showDialog, showSnackBar } from '../../ui';
 import { BookExporter } from '../export/book-exporter';
 import type { BookListEnvironment } from './book-list-state';
 
@@ -18,17 +18,13 @@ const BookExportProgressDialog = lazyComponent(
 );
 
 let exporter: BookExporter | undefined;
-let preloading = false;
 
-function preloadInBackground(): void {
-  if (preloading) return;
-  preloading = true;
-  afterFirstContent(() => {
-    for (const part of [CreateBookDialog, DeleteConfirmDialog, BookExportProgressDialog]) {
-      part.preload().catch(() => {});
-    }
-    loadAccount().catch(() => {});
-  });
+/** The list's dialogs and the session's code, fetched once the list has shown its books. */
+export function preloadBookListParts(): void {
+  for (const part of [CreateBookDialog, DeleteConfirmDialog, BookExportProgressDialog]) {
+    part.preload().catch(() => {});
+  }
+  loadAccount().catch(() => {});
 }
 
 const lazily = (content: ReactNode) => <Suspense fallback={null}>{content}</Suspense>;
@@ -36,7 +32,6 @@ const lazily = (content: ReactNode) => <Suspense fallback={null}>{content}</Susp
 /** The book list wired to the app: its hosts, the page stack, the session and the device. */
 export function bookListEnvironment(): BookListEnvironment {
   exporter ??= new BookExporter({ share: () => bridges().share });
-  preloadInBackground();
   return {
     showSnackBar,
     push: (location) => void pageStack.push(location),

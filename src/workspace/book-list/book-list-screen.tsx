@@ -3,9 +3,9 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { afterFirstContent, Centred, holdFirstContent, pageStack, useSnackBarLift } from '../../ui';
+import { afterShown, Centred, holdFirstContent, pageStack, useSnackBarLift } from '../../ui';
 import { BookCardStyles, BookListCard, useBookCardThemeVariables } from './book-list-card';
-import { bookListEnvironment } from './book-list-environment';
+import { bookListEnvironment, preloadBookListParts } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
 import { PullToRefresh } from './pull-to-refresh';
 import { brandTextButton } from './text-button-style';
@@ -60,12 +60,13 @@ export interface BookListScreenProps {
 
 /** Home tab: the user's books newest first, with create, open, export and delete. */
 export function BookListScreen({ database, environment }: BookListScreenProps) {
-  const [state] = useState(() => {
+  const [{ state, firstPage }] = useState(() => {
     const created = new BookListScreenState(database, environment ?? bookListEnvironment());
     // The first page is asked for as the screen is created, not after its first commit: on a slow
     // phone that commit alone takes a few hundred milliseconds the library could already be working.
-    holdFirstContent(created.start());
-    return created;
+    const loading = created.start();
+    holdFirstContent(loading);
+    return { state: created, firstPage: loading };
   });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
@@ -73,14 +74,17 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
   const cardVariables = useBookCardThemeVariables();
 
   useEffect(() => {
-    // After the first content of the app's start, not only this screen's first frame: the list of words
+    // After the first page of books has shown, not only this screen's first frame: the list of words
     // brings the backend client's code, which would otherwise land between the list and its books.
-    const cancel = afterFirstContent(() => state.afterFirstFrame());
+    const cancel = afterShown(firstPage, () => {
+      state.afterFirstFrame();
+      preloadBookListParts();
+    });
     return () => {
       cancel();
       state.dispose();
     };
-  }, [state]);
+  }, [state, firstPage]);
 
   // After each render that may hold a new page: a list too short to scroll asks for the next one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every state change by design
