@@ -7,16 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
-}
+import { largestParts, recordTrace, type TraceEvent, threadNames, traceCategories } from '../support/trace';
 
 const out = process.argv[2];
 const root = join(import.meta.dirname, '..', '..');
@@ -44,37 +35,22 @@ try {
   await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html`);
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      // A ring buffer: when the trace outgrows it, the run at the end is what stays.
-      recordMode: 'recordContinuously',
-      traceBufferSizeInKb: 400_000,
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-        '__metadata',
-        ...(process.env.TRACE_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
-        // Which element each layout and style recalculation was for, and why.
-        ...(process.env.TRACE_INVALIDATIONS === '1'
-          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
-          : []),
-      ],
+  const events = await recordTrace(
+    cdp,
+    traceCategories(
+      // Which element each layout and style recalculation was for, and why.
+      process.env.TRACE_INVALIDATIONS === '1'
+        ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+        : [],
+    ),
+    async () => {
+      await page.evaluate(() =>
+        (window as unknown as { runChatBench: () => Promise<unknown> }).runChatBench(),
+      );
     },
-  });
-  await page.evaluate(() => (window as unknown as { runChatBench: () => Promise<unknown> }).runChatBench());
-  await cdp.send('Tracing.end');
-  await done;
+  );
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
-  const threads = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  }
+  const threads = threadNames(events);
   const begin = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
   const main = (e: TraceEvent) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
   const tasks = events.filter(
@@ -82,26 +58,9 @@ try {
   );
   console.log(`${tasks.length} main-thread tasks over 50 ms`);
   for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
-    const inside = events.filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.tid === task.tid &&
-        e.pid === task.pid &&
-        e !== task &&
-        e.ts >= task.ts &&
-        e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
-        (e.dur ?? 0) > 5_000,
-    );
-    const parts = inside
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 6)
-      .map((e) => {
-        const d = e.args?.data ?? {};
-        const what = d.functionName ?? d.type ?? '';
-        return `${e.name}${what ? `(${String(what).slice(0, 40)})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
-      });
+    const parts = largestParts(events, task);
     console.log(
-      `  ${((task.ts - begin) / 1000).toFixed(0).padStart(6)} ms ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${parts.join(', ')}`,
+      `  ${((task.ts - begin) / 1000).toFixed(0).padStart(6)} ms ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${parts}`,
     );
   }
 } finally {

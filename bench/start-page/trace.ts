@@ -5,10 +5,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startAppServer } from '../../server/app-server';
+import { largestParts, recordTrace, threadNames, traceCategories } from '../support/trace';
 
 const mode = process.argv[2] === 'tap' ? 'tap' : 'books';
 const out = process.argv[3];
@@ -40,44 +41,6 @@ const context = await chromium.launchPersistentContext(profile, {
   locale: 'zh-CN',
 });
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
-}
-
-async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'v8',
-        'blink.user_timing',
-        'loading',
-        'navigation',
-        '__metadata',
-        // Function-level samples cost a lot of speed; on request only.
-        ...(process.env.TRACE_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
-      ],
-    },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/bench/start-page/seed.html`);
@@ -106,7 +69,7 @@ try {
     await page.goto(`${server.url}/`);
     await start.waitFor({ timeout: 60_000 });
   }
-  const events = await record(cdp, async () => {
+  const events = await recordTrace(cdp, traceCategories(['v8', 'loading', 'navigation']), async () => {
     if (mode === 'books') await page.goto(`${server.url}/books`);
     else await start.tap();
     await page.waitForFunction(
@@ -118,10 +81,7 @@ try {
   });
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
 
-  const threads = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  }
+  const threads = threadNames(events);
   events.sort((a, b) => a.ts - b.ts);
   const shown = events.find((e) => e.name === 'cards-shown')?.ts ?? Number.POSITIVE_INFINITY;
   const starts = events.filter((e) =>
@@ -166,25 +126,9 @@ try {
   );
   for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
     const tid = `${task.pid}:${task.tid}`;
-    const inside = events.filter(
-      (e) =>
-        e.ph === 'X' &&
-        `${e.pid}:${e.tid}` === tid &&
-        e !== task &&
-        e.ts >= task.ts &&
-        e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
-        (e.dur ?? 0) > 5_000,
-    );
-    const parts = inside
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 6)
-      .map((e) => {
-        const d = e.args?.data ?? {};
-        const what = d.url ?? d.functionName ?? d.type ?? '';
-        return `${e.name}${what ? `(${String(what).replace(server.url, '').slice(0, 60)})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
-      });
+    const parts = largestParts(events, task);
     console.log(
-      `  ${at(task.ts)} ${String(((task.dur ?? 0) / 1000).toFixed(0)).padStart(5)} ms [${threads.get(tid)}] ${parts.join(', ')}`,
+      `  ${at(task.ts)} ${String(((task.dur ?? 0) / 1000).toFixed(0)).padStart(5)} ms [${threads.get(tid)}] ${parts}`,
     );
   }
 } finally {
