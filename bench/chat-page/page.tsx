@@ -139,6 +139,8 @@ async function run(): Promise<ChatBenchFigures> {
     { bookId, bookName: '长夜', database },
     {
       hosts,
+      // A chat of a thousand bubbles belongs to a user who has long since seen the first-run guide.
+      guidePreferences: { isWritingGuideSeen: () => true, markWritingGuideSeen: async () => {} },
       agentFactory: (_framework, screen, config) =>
         AgentCore.create(
           new StreamingFramework(bookId),

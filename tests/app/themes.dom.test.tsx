@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, ThemeProvider } from '@mui/material';
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from '../../src/app';
 
 /** WCAG contrast of two colours given as CSS rgb() or #rrggbb texts. */
@@ -24,13 +24,16 @@ function contrast(a: string, b: string): number {
 }
 
 describe('text buttons', () => {
+  // Unmounted before the environment goes: an open dialog's transition timer must not outlive it.
+  afterEach(cleanup);
+
   it.each([
     ['light', lightTheme, '#FFFFFF'],
     ['dark', darkTheme, '#252525'],
   ] as const)('read with normal contrast on the %s dialog surface and page', (_, theme, dialogSurface) => {
     render(
       <ThemeProvider theme={theme}>
-        <Dialog open>
+        <Dialog open transitionDuration={0}>
           <DialogActions>
             <Button>取消</Button>
             <Button color="error">删除</Button>
