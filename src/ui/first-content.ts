@@ -2,10 +2,17 @@
 // page's own content for the main thread and the library's worker: on a slow phone it would delay the
 // content by as long as it takes. The page the app starts on holds what its content waits for; the
 // background work runs once that has settled and the frame after it has been painted.
+import { nextTask } from '../lib';
 
 const held = new Set<Promise<unknown>>();
 let settled: Promise<void> | undefined;
 let over = false;
+
+const settledOf = (work: Promise<unknown>): Promise<void> =>
+  work.then(
+    () => {},
+    () => {},
+  );
 
 /**
  * The first page's content waits for `work` (its code, its first query). Calls after that content has
@@ -13,23 +20,15 @@ let over = false;
  */
 export function holdFirstContent(work: Promise<unknown>): void {
   if (over) return;
-  const done = work.then(
-    () => {},
-    () => {},
-  );
+  const done = settledOf(work);
   held.add(done);
   void done.then(() => held.delete(done));
 }
 
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    // The frame callback runs before that frame's paint; a task queued from it runs after.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
+async function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame === 'function') await new Promise(requestAnimationFrame);
+  // The frame callback runs before that frame's paint; a task queued from it runs after.
+  await nextTask();
 }
 
 // What was held may lead to more being held (a page's code arrives, the page renders and asks for its
@@ -71,11 +70,7 @@ export function afterFirstContent(run: () => void, maxWaitMs = 3000): () => void
 export function afterShown(work: Promise<unknown>, run: () => void): () => void {
   let cancelled = false;
   let cancelInner = () => {};
-  void work
-    .then(
-      () => {},
-      () => {},
-    )
+  void settledOf(work)
     .then(afterNextPaint)
     .then(() => {
       if (!cancelled) cancelInner = afterFirstContent(run);

@@ -1,9 +1,7 @@
 import type { AppDatabase } from '../../data';
-import { ScreenState } from '../../lib';
+import { nextTask, ScreenState } from '../../lib';
 
 export type DeleteProgress = (label: string, step: number, total: number) => void;
-
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Deletes a book's chapters, then its world-view notes, then the book row, as three statements: a
@@ -16,10 +14,10 @@ export async function deleteBookCascade(
 ): Promise<void> {
   await database.deleteChaptersByBook(bookId);
   onProgress('删除章节', 1, 7);
-  await yieldToEventLoop();
+  await nextTask();
   await database.deleteWorldViewNotesByBook(bookId);
   onProgress('删除世界观笔记', 2, 7);
-  await yieldToEventLoop();
+  await nextTask();
   await database.deleteBook(bookId);
   onProgress('完成', 7, 7);
 }

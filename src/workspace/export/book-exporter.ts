@@ -1,12 +1,11 @@
 import type { AppDatabase, Book, Chapter } from '../../data';
+import { nextTask } from '../../lib';
 import type { ShareBridge } from '../../platform';
 import { fileNameWithExtension, sanitizeFileName } from './file-names';
 import { browserZipTransport, encodeOnWorker } from './zip-client';
 import type { ExportFile, ZipTransportFactory } from './zip-protocol';
 
 export type { ExportFile } from './zip-protocol';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** (current, total); a total of -1 means compression is running. */
 export type ExportProgress = (current: number, total: number) => void;

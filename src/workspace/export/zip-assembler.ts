@@ -1,6 +1,7 @@
 // The archive around entries the workers compressed: headers and the central directory only, on the
 // thread that asked, without compressing or copying any file again but once into the result.
 import { Zip, type ZipInputFile } from 'fflate';
+import { nextTask } from '../../lib';
 import type { DeflatedEntry } from './zip-protocol';
 
 // Regular file, rw-r--r--; the Unix origin (3) is also what makes unzip read the names as UTF-8.
@@ -10,7 +11,6 @@ const DEFLATE = 8;
 // Headers for a thousand entries take a slow phone longer than a frame: the main thread gets its turn
 // between slices.
 const SLICE_MS = 8;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function assembleZip(entries: readonly DeflatedEntry[], modifiedAt: Date): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];

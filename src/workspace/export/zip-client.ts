@@ -1,4 +1,5 @@
 // The exporter's side of the zip workers: short-lived workers per archive.
+import { nextTask } from '../../lib';
 import { sanitizeFileName } from './file-names';
 import {
   type DeflatedEntry,
@@ -15,7 +16,6 @@ export const COMPRESSION_FAILED = '压缩失败';
 // Compressing runs on several short-lived workers at once: each starts cold, and a book of a thousand
 // chapters takes one of them over a second alone. Small books stay on one.
 const MAX_WORKERS = 4;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BYTES_PER_WORKER = 512 * 1024;
 
 function workerCount(files: readonly ExportFile[], most: number | undefined): number {
