@@ -1,6 +1,7 @@
 // Records a Chromium performance trace of the chat benchmark (4x CPU slowdown) and prints its long
 // main-thread tasks with their largest parts. `npx tsx bench/chat-page/trace.ts [trace.json]`; TRACE_CPU=1
-// adds function samples. A tool for looking, not a benchmark.
+// adds function samples, TRACE_INVALIDATIONS=1 why elements were styled and laid out again,
+// TRACE_SELECTORS=1 the time spent matching each selector. A tool for looking, not a benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,9 @@ try {
       // Which element each layout and style recalculation was for, and why.
       process.env.TRACE_INVALIDATIONS === '1'
         ? ['disabled-by-default-devtools.timeline.invalidationTracking']
-        : [],
+        : process.env.TRACE_SELECTORS === '1'
+          ? ['disabled-by-default-blink.debug']
+          : [],
     ),
     async () => {
       await page.evaluate(() =>

@@ -164,10 +164,6 @@ const styles = {
   '.wa-chip-small': { padding: '2px 10px', fontSize: 12 },
   '.wa-chip:active, .wa-chip:hover': { background: 'var(--wa-hover)' },
   '.wa-list > * + *': { marginTop: 8 },
-  // A chapter list card holds up to a page of chapters, several screens tall: the browser lays out only
-  // the chapters near the viewport, so that such a card arriving while the chat streams costs a few rows,
-  // not twenty. Each keeps its last drawn height once it has been on screen.
-  '.wa-list > .wa-card': { contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' },
   '.wa-heading': { fontWeight: 600, fontSize: 15, margin: '0 0 8px' },
   '.wa-pager': { display: 'flex', alignItems: 'center', marginTop: 4 },
   '.wa-pager-text': { flex: 1, color: 'var(--wa-text-secondary)', fontSize: 14 },

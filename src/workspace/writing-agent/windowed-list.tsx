@@ -1,5 +1,14 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ScrollController } from './controllers';
 
 export interface WindowedListProps<T> {
@@ -33,7 +42,7 @@ function firstEndingBelow(tops: Float64Array, count: number, y: number): number 
  * drawn; unmeasured rows count with the estimate. A row above the viewport that turns out taller or
  * shorter moves the scroll offset with it, so what the user looks at stays put.
  */
-export function WindowedList<T>({
+function WindowedListRows<T>({
   items,
   itemKey,
   renderItem,
@@ -47,12 +56,15 @@ export function WindowedList<T>({
   const heights = useRef(new Map<number, number>());
   const [measured, setMeasured] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number; last: number }>({
-    keys: [],
-    tops: new Float64Array(1),
-    first: 0,
-    last: 0,
-  });
+  // What the last drawing drew: rows [first, last) around the viewport, and rows [endFirst, end) at the
+  // end of the list while the list follows its end.
+  const layoutRef = useRef<{
+    keys: number[];
+    tops: Float64Array;
+    first: number;
+    last: number;
+    endFirst: number;
+  }>({ keys: [], tops: new Float64Array(1), first: 0, last: 0, endFirst: 0 });
   const stickToEnd = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts changes inside `heights`
@@ -69,11 +81,23 @@ export function WindowedList<T>({
   }, [items, itemKey, estimatedHeight, gap, measured]);
 
   const count = keys.length;
-  const first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
+  const height = Math.max(viewport.height, 1);
+  let first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
   let last = first;
-  const bottom = viewport.top + Math.max(viewport.height, 1) + overscan;
+  const bottom = viewport.top + height + overscan;
   while (last < count && tops[last]! < bottom) last++;
-  layoutRef.current = { keys, tops, first, last };
+  // While the list follows its end, the rows there are drawn as they arrive, one at a time, wherever the
+  // viewport was last read: left to the next scroll frame, several would be drawn in one frame.
+  let endFirst = count;
+  if (controller.followsEnd && last < count) {
+    endFirst = firstEndingBelow(tops, count, total - height - overscan);
+    if (endFirst <= last) {
+      first = Math.min(first, endFirst);
+      last = count;
+      endFirst = count;
+    }
+  }
+  layoutRef.current = { keys, tops, first, last, endFirst };
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
@@ -127,11 +151,14 @@ export function WindowedList<T>({
       const height = element.clientHeight;
       if (height === 0) return;
       controller.remember(top);
-      const { keys, tops, first, last } = layoutRef.current;
+      const { keys, tops, first, last, endFirst } = layoutRef.current;
       const margin = overscan / 3;
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
       const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
-      if (!force && coveredAbove && coveredBelow) return;
+      // Inside the rows drawn at the end, nothing needs drawing until the follow animation has ended;
+      // then the viewport is read, so that the next drawing keeps those rows.
+      const atDrawnEnd = endFirst < keys.length && tops[endFirst]! <= top - margin && controller.followsEnd;
+      if (!force && ((coveredAbove && coveredBelow) || atDrawnEnd)) return;
       setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
     },
     [controller, overscan],
@@ -180,8 +207,7 @@ export function WindowedList<T>({
   );
 
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    const item = items[i]!;
+  const drawRow = (i: number) => {
     rows.push(
       <li
         key={keys[i]}
@@ -201,10 +227,12 @@ export function WindowedList<T>({
           contain: 'layout style',
         }}
       >
-        {renderItem(item)}
+        {renderItem(items[i]!)}
       </li>,
     );
-  }
+  };
+  for (let i = first; i < last; i++) drawRow(i);
+  for (let i = endFirst; i < count; i++) drawRow(i);
 
   return (
     <Box
@@ -229,3 +257,6 @@ export function WindowedList<T>({
     </Box>
   );
 }
+
+/** Drawn again only when its props change: the chat's other updates leave its rows alone. */
+export const WindowedList = memo(WindowedListRows) as typeof WindowedListRows;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type JsonMap, UIAction, UIWidget } from '../../../src/agent';
 import { UiCardView } from '../../../src/workspace/writing-agent/cards/ui-card-view';
@@ -127,5 +127,13 @@ describe('chapter list card', () => {
       { label: '查看详情', action: 'view_chapter', params: { chapterId: 103 } },
       { label: '赞', action: 'feedback_positive', params: { x: 1 } },
     ]);
+  });
+
+  it('a page of 20 chapters shows its first rows at once and every row a few frames later, in order', async () => {
+    draw(list({ chapters: entries(20), pagination: { offset: 0, limit: 20, total: 25, hasMore: true } }));
+    const shown = () => screen.queryAllByText(/^标题\d+$/).map((e) => e.textContent);
+    expect(shown().length).toBeGreaterThan(0);
+    expect(shown().length).toBeLessThan(20);
+    await waitFor(() => expect(shown()).toEqual(entries(20).map((e) => e.title)));
   });
 });
