@@ -14,9 +14,7 @@ export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }
   if (message.isModeSwitchRequest) {
     return (
       <div className="wa-row">
-        <div className="wa-avatar wa-avatar-amber">
-          <ChatIcon name="agent" />
-        </div>
+        <div className="wa-avatar wa-avatar-amber" />
         <div className="wa-switch">
           <div className="wa-switch-head">
             <ChatIcon name="swap" />
@@ -33,9 +31,7 @@ export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }
         <div className="wa-user" data-testid="user-bubble">
           <p className="wa-text">{message.text}</p>
         </div>
-        <div className="wa-avatar wa-avatar-user">
-          <ChatIcon name="person" />
-        </div>
+        <div className="wa-avatar wa-avatar-user" />
       </div>
     );
   }
@@ -44,9 +40,7 @@ export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }
   const showText = card === null || message.isError;
   return (
     <div className="wa-row wa-row-agent">
-      <div className="wa-avatar">
-        <ChatIcon name="agent" />
-      </div>
+      <div className="wa-avatar" />
       <div className={card ? 'wa-column wa-column-card' : 'wa-column'}>
         {showText ? (
           <div className="wa-assistant" data-testid="assistant-bubble">
@@ -61,13 +55,11 @@ export const ChatBubble = memo(function ChatBubble({ message, onAction, onCopy }
         <div className="wa-tools">
           <button
             type="button"
-            className="wa-icon-button"
+            className="wa-icon-button wa-copy"
             title="复制"
             aria-label="复制"
             onClick={() => onCopy(message)}
-          >
-            <ChatIcon name="copy" />
-          </button>
+          />
           {message.isError ? (
             <span className="wa-error-badge">
               <ChatIcon name="error" />

@@ -15,6 +15,15 @@ const PATHS = {
   chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
 } as const;
 
+/**
+ * An icon as a CSS image in one colour, for the icons every row carries (avatars, the copy button): as
+ * an element's background it adds nothing to the page for the browser to style, lay out and paint.
+ */
+export function iconImage(name: keyof typeof PATHS, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${PATHS[name]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 export function ChatIcon({ name }: { name: keyof typeof PATHS }) {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -1,6 +1,7 @@
 import { GlobalStyles } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
+import { iconImage } from './chat-icons';
 
 // The chat draws many rows while it streams and scrolls. Its rows are plain elements with these fixed
 // classes, written into the page once, instead of styling every row anew as it is drawn; the theme
@@ -20,6 +21,7 @@ export function chatThemeVariables(theme: Theme): Record<string, string> {
     '--wa-paper': theme.palette.background.paper,
     '--wa-outline': theme.palette.scheme.outline,
     '--wa-hover': theme.palette.action.hover,
+    '--wa-copy-icon': iconImage('copy', theme.palette.text.secondary),
     '--wa-shadow':
       theme.palette.mode === 'dark'
         ? '0 1px 3px rgba(0,0,0,0.6), 0 1px 1px rgba(0,0,0,0.4)'
@@ -43,14 +45,14 @@ const styles = {
     height: 32,
     borderRadius: '50%',
     flexShrink: 0,
-    display: 'grid',
-    placeItems: 'center',
-    color: '#FFFFFF',
-    background: 'var(--wa-primary)',
+    backgroundColor: 'var(--wa-primary)',
+    backgroundImage: iconImage('agent', '#FFFFFF'),
+    backgroundSize: 18,
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
   },
-  '.wa-avatar svg': { width: 18, height: 18, fill: 'currentColor' },
-  '.wa-avatar-user': { background: TAN },
-  '.wa-avatar-amber': { background: '#F59E0B' },
+  '.wa-avatar-user': { backgroundColor: TAN, backgroundImage: iconImage('person', '#FFFFFF') },
+  '.wa-avatar-amber': { backgroundColor: '#F59E0B' },
   '.wa-text': { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15, lineHeight: 1.6, margin: 0 },
   '.wa-user': {
     background: BRAND_GREEN,
@@ -74,7 +76,7 @@ const styles = {
   '.wa-tools': { display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 },
   '.wa-icon-button': {
     border: 0,
-    background: 'transparent',
+    backgroundColor: 'transparent',
     color: 'var(--wa-text-secondary)',
     width: 28,
     height: 28,
@@ -84,8 +86,13 @@ const styles = {
     cursor: 'pointer',
     padding: 0,
   },
-  '.wa-icon-button:active, .wa-icon-button:hover': { background: 'var(--wa-hover)' },
-  '.wa-icon-button svg': { width: 16, height: 16, fill: 'currentColor' },
+  '.wa-icon-button:active, .wa-icon-button:hover': { backgroundColor: 'var(--wa-hover)' },
+  '.wa-copy': {
+    backgroundImage: 'var(--wa-copy-icon)',
+    backgroundSize: 16,
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  },
   '.wa-error-badge': {
     display: 'flex',
     alignItems: 'center',

@@ -151,14 +151,13 @@ function WindowedListRows<T>({
       const height = element.clientHeight;
       if (height === 0) return;
       controller.remember(top);
-      const { keys, tops, first, last, endFirst } = layoutRef.current;
+      // Rows drawn at the end for the follow animation do not count: once the animation reaches them,
+      // the viewport is read there, and the rows left behind above go.
+      const { keys, tops, first, last } = layoutRef.current;
       const margin = overscan / 3;
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
       const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
-      // Inside the rows drawn at the end, nothing needs drawing until the follow animation has ended;
-      // then the viewport is read, so that the next drawing keeps those rows.
-      const atDrawnEnd = endFirst < keys.length && tops[endFirst]! <= top - margin && controller.followsEnd;
-      if (!force && ((coveredAbove && coveredBelow) || atDrawnEnd)) return;
+      if (!force && coveredAbove && coveredBelow) return;
       setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
     },
     [controller, overscan],
