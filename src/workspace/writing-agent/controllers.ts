@@ -59,11 +59,6 @@ export class ScrollController {
     return this.saved;
   }
 
-  /** The follow animation is running: the list is on its way to its end. */
-  get followsEnd(): boolean {
-    return this.animation !== 0;
-  }
-
   attach(target: ScrollTarget): void {
     this.target = target;
   }

@@ -1,14 +1,5 @@
 import { Box } from '@mui/material';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ScrollController } from './controllers';
 
 export interface WindowedListProps<T> {
@@ -42,7 +33,7 @@ function firstEndingBelow(tops: Float64Array, count: number, y: number): number 
  * drawn; unmeasured rows count with the estimate. A row above the viewport that turns out taller or
  * shorter moves the scroll offset with it, so what the user looks at stays put.
  */
-function WindowedListRows<T>({
+export function WindowedList<T>({
   items,
   itemKey,
   renderItem,
@@ -56,15 +47,12 @@ function WindowedListRows<T>({
   const heights = useRef(new Map<number, number>());
   const [measured, setMeasured] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  // What the last drawing drew: rows [first, last) around the viewport, and rows [endFirst, end) at the
-  // end of the list while the list follows its end.
-  const layoutRef = useRef<{
-    keys: number[];
-    tops: Float64Array;
-    first: number;
-    last: number;
-    endFirst: number;
-  }>({ keys: [], tops: new Float64Array(1), first: 0, last: 0, endFirst: 0 });
+  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number; last: number }>({
+    keys: [],
+    tops: new Float64Array(1),
+    first: 0,
+    last: 0,
+  });
   const stickToEnd = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts changes inside `heights`
@@ -81,23 +69,11 @@ function WindowedListRows<T>({
   }, [items, itemKey, estimatedHeight, gap, measured]);
 
   const count = keys.length;
-  const height = Math.max(viewport.height, 1);
-  let first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
+  const first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
   let last = first;
-  const bottom = viewport.top + height + overscan;
+  const bottom = viewport.top + Math.max(viewport.height, 1) + overscan;
   while (last < count && tops[last]! < bottom) last++;
-  // While the list follows its end, the rows there are drawn as they arrive, one at a time, wherever the
-  // viewport was last read: left to the next scroll frame, several would be drawn in one frame.
-  let endFirst = count;
-  if (controller.followsEnd && last < count) {
-    endFirst = firstEndingBelow(tops, count, total - height - overscan);
-    if (endFirst <= last) {
-      first = Math.min(first, endFirst);
-      last = count;
-      endFirst = count;
-    }
-  }
-  layoutRef.current = { keys, tops, first, last, endFirst };
+  layoutRef.current = { keys, tops, first, last };
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
@@ -151,8 +127,6 @@ function WindowedListRows<T>({
       const height = element.clientHeight;
       if (height === 0) return;
       controller.remember(top);
-      // Rows drawn at the end for the follow animation do not count: once the animation reaches them,
-      // the viewport is read there, and the rows left behind above go.
       const { keys, tops, first, last } = layoutRef.current;
       const margin = overscan / 3;
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
@@ -206,7 +180,8 @@ function WindowedListRows<T>({
   );
 
   const rows: ReactNode[] = [];
-  const drawRow = (i: number) => {
+  for (let i = first; i < last; i++) {
+    const item = items[i]!;
     rows.push(
       <li
         key={keys[i]}
@@ -226,12 +201,10 @@ function WindowedListRows<T>({
           contain: 'layout style',
         }}
       >
-        {renderItem(items[i]!)}
+        {renderItem(item)}
       </li>,
     );
-  };
-  for (let i = first; i < last; i++) drawRow(i);
-  for (let i = endFirst; i < count; i++) drawRow(i);
+  }
 
   return (
     <Box
@@ -256,6 +229,3 @@ function WindowedListRows<T>({
     </Box>
   );
 }
-
-/** Drawn again only when its props change: the chat's other updates leave its rows alone. */
-export const WindowedList = memo(WindowedListRows) as typeof WindowedListRows;
