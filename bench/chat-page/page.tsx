@@ -191,10 +191,13 @@ async function run(): Promise<ChatBenchFigures> {
   const framesDone = frameLoop();
   const before = state.messages.length;
   const started = performance.now();
+  // Marks for the trace tool, which sums the main thread's work between them.
+  performance.mark('chat-run-start');
   state.inputController.text = '帮我整理一下目录';
   await state.sendMessage();
   await state.whenIdle();
   const runMs = performance.now() - started;
+  performance.mark('chat-run-end');
   for (let i = 0; i < 30; i++) await nextFrame();
   await new Promise((r) => setTimeout(r, 100));
   streaming = false;

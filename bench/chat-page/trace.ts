@@ -1,5 +1,6 @@
 // Records a Chromium performance trace of the chat benchmark (4x CPU slowdown) and prints its long
-// main-thread tasks with their largest parts. `npx tsx bench/chat-page/trace.ts [trace.json]`; TRACE_CPU=1
+// main-thread tasks with their largest parts and how busy the main thread was during the run.
+// `npx tsx bench/chat-page/trace.ts [trace.json]`; CPU_RATE sets the slowdown (4), TRACE_CPU=1
 // adds function samples, TRACE_INVALIDATIONS=1 why elements were styled and laid out again,
 // TRACE_SELECTORS=1 the time spent matching each selector. A tool for looking, not a benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +36,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html`);
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 4) });
   const events = await recordTrace(
     cdp,
     traceCategories(
@@ -58,6 +59,17 @@ try {
   const main = (e: TraceEvent) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
   const tasks = events.filter(
     (e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 50_000 && main(e),
+  );
+  // The main thread's work while the run streams: unlike the longest task, it hardly depends on how the
+  // slowed-down work happens to fall into frames, so it compares two versions of the list well.
+  const mark = (name: string) => events.find((e) => e.name === name)?.ts ?? Number.NaN;
+  const runStart = mark('chat-run-start');
+  const runEnd = mark('chat-run-end');
+  const busy = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main(e) && e.ts >= runStart && e.ts <= runEnd)
+    .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  console.log(
+    `main thread busy while the run streams: ${(busy / 1000).toFixed(0)} ms of ${((runEnd - runStart) / 1000).toFixed(0)} ms`,
   );
   console.log(`${tasks.length} main-thread tasks over 50 ms`);
   for (const task of tasks.sort((a, b) => a.ts - b.ts)) {

@@ -85,15 +85,7 @@ export const InputBar = memo(function InputBar({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
         <ModelChip state={state} />
         <ModeChip state={state} />
-        <Button
-          size="small"
-          color="error"
-          startIcon={<DeleteOutlinedIcon />}
-          onClick={() => state.clearConversation()}
-          sx={{ minWidth: 0, px: 1, flexShrink: 0 }}
-        >
-          清空
-        </Button>
+        <ClearButton state={state} />
         <Box sx={{ flex: 1 }} />
         {busy ? (
           <Tooltip title="停止">
@@ -110,6 +102,22 @@ export const InputBar = memo(function InputBar({
         )}
       </Box>
     </Paper>
+  );
+});
+
+// The chips and the clear button are drawn again only when what they show changes: the bar itself is
+// drawn again on every keystroke and when a run starts or ends, and these are MUI's costliest parts.
+const ClearButton = memo(function ClearButton({ state }: { state: WritingAgentScreenState }) {
+  return (
+    <Button
+      size="small"
+      color="error"
+      startIcon={<DeleteOutlinedIcon />}
+      onClick={() => state.clearConversation()}
+      sx={{ minWidth: 0, px: 1, flexShrink: 0 }}
+    >
+      清空
+    </Button>
   );
 });
 
@@ -181,7 +189,7 @@ function MenuChip({
   );
 }
 
-function ModelChip({ state }: { state: WritingAgentScreenState }) {
+const ModelChip = memo(function ModelChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const current = useSelect(state, selectCurrentConfig);
   const configs = useSelect(state, selectConfigs);
@@ -218,9 +226,9 @@ function ModelChip({ state }: { state: WritingAgentScreenState }) {
       </Menu>
     </>
   );
-}
+});
 
-function ModeChip({ state }: { state: WritingAgentScreenState }) {
+const ModeChip = memo(function ModeChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const current = useSelect(state, selectMode);
   return (
@@ -249,4 +257,4 @@ function ModeChip({ state }: { state: WritingAgentScreenState }) {
       </Menu>
     </>
   );
-}
+});
