@@ -53,8 +53,10 @@ const submitted = () => app.requestsOf('SubmitFeedback') as { content: string; f
 
 /** Taps "提交反馈" and returns the SnackBar's text. */
 async function submit(page: Page): Promise<string> {
-  await submitButton(page).tap();
   const bar = page.getByRole('alert').filter({ hasText: /^(提示|提交失败|提交成功): / });
+  // An earlier step's SnackBar may still show on a loaded machine: the text read must be this tap's.
+  await expect.poll(() => bar.count()).toBe(0);
+  await submitButton(page).tap();
   await bar.last().waitFor();
   const text = (await bar.last().textContent()) ?? '';
   // Let it go before the next one, so that each read sees its own.
