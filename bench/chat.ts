@@ -1,6 +1,7 @@
 // Workspace chat benchmark: `npx tsx bench/chat.ts`. A production build of the chat in Chromium at a
 // phone's size with the CPU slowed down four times: 1,000 bubbles in the list, scrolled through, then a
-// run that streams about 60 events into it. Prints the longest main-thread task and the frame times.
+// run that streams about 60 events into it, one model reply every 40 ms (MODEL_DELAY_MS sets another).
+// Prints the longest main-thread task and the frame times.
 // Target: no task over 50 ms. Asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
   page.on('pageerror', (error) => console.log(`Chromium page error: ${error.message}`));
   const session = await page.context().newCDPSession(page);
-  await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html`);
+  const delay = process.env.MODEL_DELAY_MS ? `?modelDelay=${Number(process.env.MODEL_DELAY_MS)}` : '';
+  await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html${delay}`);
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
   await session.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 4) });
   const f = await page.evaluate(() =>

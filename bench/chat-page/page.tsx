@@ -42,7 +42,8 @@ export interface ChatBenchFigures {
 }
 
 const ROUNDS = 30;
-const MODEL_DELAY_MS = 40;
+// How long the scripted model takes per reply; `?modelDelay=` sets another (bench/chat's MODEL_DELAY_MS).
+const MODEL_DELAY_MS = Number(new URLSearchParams(location.search).get('modelDelay') ?? 40);
 
 /** A model that asks for one cheap tool per reply, ROUNDS times, then answers. */
 class StreamingFramework implements LlmFramework {
