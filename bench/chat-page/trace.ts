@@ -1,8 +1,9 @@
 // Records a Chromium performance trace of the chat benchmark (4x CPU slowdown) and prints its long
 // main-thread tasks with their largest parts and how busy the main thread was during the run.
-// `npx tsx bench/chat-page/trace.ts [trace.json]`; CPU_RATE sets the slowdown (4), TRACE_CPU=1
-// adds function samples, TRACE_INVALIDATIONS=1 why elements were styled and laid out again,
-// TRACE_SELECTORS=1 the time spent matching each selector. A tool for looking, not a benchmark.
+// `npx tsx bench/chat-page/trace.ts [trace.json]`; CPU_RATE sets the slowdown (4), MODEL_DELAY_MS the
+// scripted model's reply time (40 ms), TRACE_CPU=1 adds function samples, TRACE_INVALIDATIONS=1 why
+// elements were styled and laid out again, TRACE_SELECTORS=1 the time spent matching each selector.
+// A tool for looking, not a benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html`);
+  await page.goto(
+    `${server.resolvedUrls?.local[0]}bench/chat-page/index.html?modelDelay=${Number(process.env.MODEL_DELAY_MS ?? 40)}`,
+  );
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 4) });
   const events = await recordTrace(
