@@ -36,6 +36,13 @@ const clamp = (lines: number) => ({
   overflow: 'hidden',
 });
 
+// An icon drawn as the element's own background (iconImage), centred at its size.
+const iconBackground = (size: number) => ({
+  backgroundSize: size,
+  backgroundPosition: 'center',
+  backgroundRepeat: 'no-repeat',
+});
+
 const styles = {
   '.wa-row': { display: 'flex', gap: 8, alignItems: 'flex-start' },
   '.wa-row-user': { justifyContent: 'flex-end', paddingLeft: 40 },
@@ -47,9 +54,7 @@ const styles = {
     flexShrink: 0,
     backgroundColor: 'var(--wa-primary)',
     backgroundImage: iconImage('agent', '#FFFFFF'),
-    backgroundSize: 18,
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
+    ...iconBackground(18),
   },
   '.wa-avatar-user': { backgroundColor: TAN, backgroundImage: iconImage('person', '#FFFFFF') },
   '.wa-avatar-amber': { backgroundColor: '#F59E0B' },
@@ -77,22 +82,14 @@ const styles = {
   '.wa-icon-button': {
     border: 0,
     backgroundColor: 'transparent',
-    color: 'var(--wa-text-secondary)',
     width: 28,
     height: 28,
     borderRadius: '50%',
-    display: 'grid',
-    placeItems: 'center',
     cursor: 'pointer',
     padding: 0,
   },
   '.wa-icon-button:active, .wa-icon-button:hover': { backgroundColor: 'var(--wa-hover)' },
-  '.wa-copy': {
-    backgroundImage: 'var(--wa-copy-icon)',
-    backgroundSize: 16,
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
-  },
+  '.wa-copy': { backgroundImage: 'var(--wa-copy-icon)', ...iconBackground(16) },
   '.wa-error-badge': {
     display: 'flex',
     alignItems: 'center',
