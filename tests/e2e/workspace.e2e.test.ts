@@ -106,12 +106,15 @@ describe('writing workspace', () => {
     await page.getByText('AI 思考中...').waitFor();
     expect(await inputField(page).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '停止' }).waitFor();
+    expect(await page.getByRole('button', { name: '发送' }).count()).toBe(0);
     await page.getByTestId('assistant-bubble').filter({ hasText: '思考中...' }).waitFor();
     const card = page.getByRole('listitem').filter({ hasText: '第 1 章' });
     await card.getByText('夜行').waitFor();
     await page.getByTestId('assistant-bubble').filter({ hasText: '写好了' }).waitFor();
     await page.getByText('AI 思考中...').waitFor({ state: 'detached' });
     expect(await inputField(page).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    expect(await page.getByRole('button', { name: '停止' }).count()).toBe(0);
     expect(tools(rig.model.requests[1])).toContain('create_chapter');
 
     await card.getByRole('button', { name: '复制' }).tap();

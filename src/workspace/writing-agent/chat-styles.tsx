@@ -18,6 +18,7 @@ export function chatThemeVariables(theme: Theme): Record<string, string> {
     '--wa-on-primary': theme.palette.primary.contrastText,
     '--wa-text': theme.palette.text.primary,
     '--wa-text-secondary': theme.palette.text.secondary,
+    '--wa-primary-container': theme.palette.scheme.primaryContainer,
     '--wa-paper': theme.palette.background.paper,
     '--wa-outline': theme.palette.scheme.outline,
     '--wa-hover': theme.palette.action.hover,
@@ -220,6 +221,35 @@ const styles = {
     cursor: 'pointer',
   },
   '.wa-button:active, .wa-button:hover': { background: 'var(--wa-hover)' },
+  // The bar above the input while the agent works.
+  '@keyframes wa-thinking': {
+    from: { transform: 'translateX(-100%) scaleX(0.4)' },
+    to: { transform: 'translateX(250%) scaleX(0.4)' },
+  },
+  '.wa-thinking': { padding: '6px 16px' },
+  '.wa-thinking-head': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 4,
+    fontSize: 13,
+    lineHeight: 1.5,
+    color: 'var(--wa-text-secondary)',
+  },
+  '.wa-thinking-head svg': { width: 16, height: 16, fill: 'var(--wa-primary)', flexShrink: 0 },
+  '.wa-thinking-track': {
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    background: 'var(--wa-primary-container)',
+  },
+  '.wa-thinking-bar': {
+    width: '40%',
+    height: '100%',
+    background: 'var(--wa-primary)',
+    transformOrigin: 'left',
+    animation: 'wa-thinking 1.4s ease-in-out infinite',
+  },
 } as const;
 
 /** The chat's stylesheet; drawn once per screen, it never changes. */

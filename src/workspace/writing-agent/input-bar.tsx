@@ -87,19 +87,17 @@ export const InputBar = memo(function InputBar({
         <ModeChip state={state} />
         <ClearButton state={state} />
         <Box sx={{ flex: 1 }} />
-        {busy ? (
-          <Tooltip title="停止">
-            <IconButton aria-label="停止" color="error" onClick={() => state.stopGeneration()}>
-              <StopCircleIcon />
-            </IconButton>
-          </Tooltip>
-        ) : (
-          <Tooltip title="发送">
-            <IconButton aria-label="发送" color="primary" onClick={() => void state.sendMessage()}>
-              <SendIcon />
-            </IconButton>
-          </Tooltip>
-        )}
+        {/* One button that turns from send into stop: building MUI's button, tooltip and ripple anew
+            would fall into the very task that starts the run. */}
+        <Tooltip title={busy ? '停止' : '发送'}>
+          <IconButton
+            aria-label={busy ? '停止' : '发送'}
+            color={busy ? 'error' : 'primary'}
+            onClick={() => (busy ? state.stopGeneration() : void state.sendMessage())}
+          >
+            {busy ? <StopCircleIcon /> : <SendIcon />}
+          </IconButton>
+        </Tooltip>
       </Box>
     </Paper>
   );

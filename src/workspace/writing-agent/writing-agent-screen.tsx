@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
@@ -11,6 +10,7 @@ import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
 import { ChatBubble } from './chat-bubble';
+import { ChatIcon } from './chat-icons';
 import type { ChatMessage } from './chat-message';
 import { ChatStyles, useChatThemeVariables } from './chat-styles';
 import { EmptyChatHelp } from './empty-chat-help';
@@ -163,9 +163,10 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
     <Box
       ref={bodyRef}
       sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+      style={themeVariables}
     >
       <ChatStyles />
-      <Box sx={{ flex: 1, minHeight: 0 }} style={themeVariables}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <ChatList state={state} />
       </Box>
       {generating ? <ThinkingBar /> : null}
@@ -238,43 +239,19 @@ function useGuideMeasure(state: WritingAgentScreenState, bar: React.RefObject<HT
   });
 }
 
-const thinkingBarStyles = {
-  '@keyframes wa-thinking': {
-    from: { transform: 'translateX(-100%) scaleX(0.4)' },
-    to: { transform: 'translateX(250%) scaleX(0.4)' },
-  },
-} as const;
-
-// An indeterminate bar that moves by transform only: the page is not laid out again every frame while
-// the agent works.
+// The bar comes and goes with every run: drawn from the chat's fixed classes, showing it styles no new
+// elements anew in the task that starts the run. It moves by transform only, so the page is not laid
+// out again every frame while the agent works.
 const ThinkingBar = memo(function ThinkingBar() {
   return (
-    <Box role="status" sx={{ px: 2, py: 0.75 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-        <PsychologyOutlinedIcon sx={{ fontSize: 16, color: 'primary.main' }} />
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>AI 思考中...</Typography>
-      </Box>
-      <Box
-        role="progressbar"
-        aria-label="AI 思考中..."
-        sx={{
-          ...thinkingBarStyles,
-          height: 4,
-          borderRadius: 2,
-          overflow: 'hidden',
-          bgcolor: 'scheme.primaryContainer',
-        }}
-      >
-        <Box
-          sx={{
-            width: '40%',
-            height: '100%',
-            bgcolor: 'primary.main',
-            transformOrigin: 'left',
-            animation: 'wa-thinking 1.4s ease-in-out infinite',
-          }}
-        />
-      </Box>
-    </Box>
+    <div role="status" className="wa-thinking">
+      <div className="wa-thinking-head">
+        <ChatIcon name="psychology" />
+        <span>AI 思考中...</span>
+      </div>
+      <div role="progressbar" aria-label="AI 思考中..." className="wa-thinking-track">
+        <div className="wa-thinking-bar" />
+      </div>
+    </div>
   );
 });
