@@ -1,6 +1,6 @@
 import { GlobalStyles } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { iconImage } from './chat-icons';
 
 // The chat draws many rows while it streams and scrolls. Its rows are plain elements with these fixed
@@ -259,5 +259,8 @@ export const ChatStyles = memo(function ChatStyles() {
 
 /** The custom properties of the current theme, for the element that holds the chat. */
 export function useChatThemeVariables(): Record<string, string> {
-  return chatThemeVariables(useTheme());
+  // Built once per theme: the workspace draws again as every run starts and ends, and the copy icon is
+  // encoded anew with each build.
+  const theme = useTheme();
+  return useMemo(() => chatThemeVariables(theme), [theme]);
 }
