@@ -50,6 +50,7 @@ export class ScrollController {
   private target: ScrollTarget | null = null;
   private animation = 0;
   private saved = 0;
+  private following = false;
 
   get hasClients(): boolean {
     return this.target !== null;
@@ -57,6 +58,21 @@ export class ScrollController {
 
   get offset(): number {
     return this.saved;
+  }
+
+  /** Whether the list is on its way to its end. */
+  get isAnimating(): boolean {
+    return this.animation !== 0;
+  }
+
+  /** Whether the list keeps to its end: from a scroll to the bottom until the user takes over. */
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
+  /** The user went elsewhere in the list. */
+  leaveEnd(): void {
+    this.stop();
   }
 
   attach(target: ScrollTarget): void {
@@ -84,6 +100,7 @@ export class ScrollController {
     const target = this.target;
     if (target === null) return;
     this.stop();
+    this.following = true;
     // The start is read in the first frame, not here: called right after new rows were drawn, reading
     // the offset now would lay the page out once more before the frame does.
     let from = -1;
@@ -109,6 +126,7 @@ export class ScrollController {
   stop(): void {
     if (this.animation !== 0) cancelAnimationFrame(this.animation);
     this.animation = 0;
+    this.following = false;
   }
 
   dispose(): void {

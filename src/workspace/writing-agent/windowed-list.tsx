@@ -16,6 +16,11 @@ export interface WindowedListProps<T> {
   label?: string;
 }
 
+// While the list follows its end, rows not drawn yet come in at most this many a frame, newest first: a
+// burst of messages, or a card that grows and moves the rows below it, is laid out over several frames
+// instead of stalling one.
+const ROWS_ADMITTED_PER_FRAME = 1;
+
 // First index whose row ends below `y`.
 function firstEndingBelow(tops: Float64Array, count: number, y: number): number {
   let lo = 0;
@@ -47,12 +52,20 @@ export function WindowedList<T>({
   const heights = useRef(new Map<number, number>());
   const [measured, setMeasured] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  const layoutRef = useRef<{ keys: number[]; tops: Float64Array; first: number; last: number }>({
-    keys: [],
+  const layoutRef = useRef({
+    keys: [] as number[],
     tops: new Float64Array(1),
     first: 0,
     last: 0,
+    total: 0,
+    top: 0,
   });
+  // Keys of the rows the last commit drew, and of those let in during the current frame.
+  const drawn = useRef(new Set<number>());
+  const admitted = useRef(new Set<number>());
+  const waitingRef = useRef(false);
+  const [, setFrame] = useState(0);
+  const pendingFrame = useRef(0);
   const stickToEnd = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts changes inside `heights`
@@ -69,11 +82,39 @@ export function WindowedList<T>({
   }, [items, itemKey, estimatedHeight, gap, measured]);
 
   const count = keys.length;
-  const first = Math.min(count, firstEndingBelow(tops, count, viewport.top - overscan));
+  const height = Math.max(viewport.height, 1);
+  // Following the end (at it, or on the way there), the rows drawn reach to the end whatever the last
+  // viewport read said: new messages are drawn as they come, not once a scroll frame finds them
+  // missing, and a row above that grows does not push the rows below out of the list and back in.
+  const end = Math.max(0, total - height);
+  // (Not when the way to the end is long: a jump from far up draws what it passes, as any scroll does.)
+  const following =
+    viewport.height > 0 && controller.isFollowing && end - viewport.top < 4 * (height + overscan);
+  const from = (following ? Math.min(viewport.top, end) : viewport.top) - overscan;
+  const first = Math.min(count, firstEndingBelow(tops, count, from));
   let last = first;
-  const bottom = viewport.top + Math.max(viewport.height, 1) + overscan;
-  while (last < count && tops[last]! < bottom) last++;
-  layoutRef.current = { keys, tops, first, last };
+  if (following) last = count;
+  else {
+    const bottom = viewport.top + height + overscan;
+    while (last < count && tops[last]! < bottom) last++;
+  }
+  layoutRef.current = { keys, tops, first, last, total, top: viewport.top };
+
+  // Which rows of the window to draw now: all of them, except that while following a drawn list, rows
+  // new to it wait for their frame (`admitted`).
+  const budgeted = following && drawn.current.size > 0;
+  const shown: number[] = [];
+  let waiting = false;
+  for (let i = last - 1; i >= first; i--) {
+    const key = keys[i]!;
+    if (!budgeted || drawn.current.has(key) || admitted.current.has(key)) shown.push(i);
+    else if (admitted.current.size < ROWS_ADMITTED_PER_FRAME) {
+      admitted.current.add(key);
+      shown.push(i);
+    } else waiting = true;
+  }
+  shown.reverse();
+  waitingRef.current = waiting;
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
@@ -95,13 +136,17 @@ export function WindowedList<T>({
       }
       if (!changed) return;
       if (element) {
+        // Keeping to the end, a row that grows keeps the end in view; the follow animation, if it runs,
+        // reads the end anew each frame by itself.
         stickToEnd.current =
-          element.clientHeight > 0 && element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+          element.clientHeight > 0 &&
+          ((controller.isFollowing && !controller.isAnimating) ||
+            element.scrollTop + element.clientHeight >= element.scrollHeight - 2);
         if (shift !== 0 && !stickToEnd.current) element.scrollTop += shift;
       }
       setMeasured((m) => m + 1);
     });
-  }, [estimatedHeight]);
+  }, [estimatedHeight, controller]);
 
   useEffect(() => () => observer?.disconnect(), [observer]);
 
@@ -127,11 +172,17 @@ export function WindowedList<T>({
       const height = element.clientHeight;
       if (height === 0) return;
       controller.remember(top);
-      const { keys, tops, first, last } = layoutRef.current;
+      const { keys, tops, first, last, total, top: drawnTop } = layoutRef.current;
+      // More than a screen above the end, and not on the way there: the user scrolled away.
+      if (controller.isFollowing && !controller.isAnimating && top + 2 * height < total)
+        controller.leaveEnd();
       const margin = overscan / 3;
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
       const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
-      if (!force && coveredAbove && coveredBelow) return;
+      // Following, the rows reach the end anyway; the list still learns now and then where the viewport
+      // is, so that it knows when it has come near the end, and which rows above it can let go.
+      const moved = controller.isFollowing && Math.abs(top - drawnTop) >= overscan;
+      if (!force && coveredAbove && coveredBelow && !moved) return;
       setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
     },
     [controller, overscan],
@@ -179,8 +230,20 @@ export function WindowedList<T>({
     [observer],
   );
 
+  // The rows drawn become the drawn set; rows still waiting get the next frame.
+  useLayoutEffect(() => {
+    drawn.current = new Set(shown.map((i) => keys[i]!));
+    if (pendingFrame.current !== 0 || (!waiting && admitted.current.size === 0)) return;
+    pendingFrame.current = requestAnimationFrame(() => {
+      pendingFrame.current = 0;
+      admitted.current = new Set();
+      if (waitingRef.current) setFrame((f) => f + 1);
+    });
+  });
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
+
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (const i of shown) {
     const item = items[i]!;
     rows.push(
       <li
