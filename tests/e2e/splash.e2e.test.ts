@@ -53,7 +53,9 @@ async function openPhone(scripts: BridgeScripts = {}) {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const consentTitle = (page: Page) => page.getByText('个人信息保护指引');
+// The newest notice: one closed a moment ago (to open an agreement) can still be fading out when a quick
+// back action brings the next one.
+const consentTitle = (page: Page) => page.getByText('个人信息保护指引').last();
 const startButton = (page: Page) => page.getByRole('button', { name: '启动页-开始创作按钮' });
 
 /** First start of a fresh phone: accept the notice and arrive on the book list. */
