@@ -37,12 +37,13 @@ try {
   const delay = process.env.MODEL_DELAY_MS ? `?modelDelay=${Number(process.env.MODEL_DELAY_MS)}` : '';
   await page.goto(`${server.resolvedUrls?.local[0]}bench/chat-page/index.html${delay}`);
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
-  await session.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 4) });
+  const rate = Number(process.env.CPU_RATE ?? 4);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
   const f = await page.evaluate(() =>
     (window as unknown as { runChatBench: () => Promise<ChatBenchFigures> }).runChatBench(),
   );
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  console.log('Chromium, 412x915, CPU slowed 4x, production build');
+  console.log(`Chromium, 412x915, CPU slowed ${rate}x, production build`);
   console.log(`  bubbles in the list at the end: ${f.bubbles} (${f.streamedEvents} added by the run)`);
   console.log(`  scrolling through 1,000 bubbles: longest task ${ms(f.scrollLongestTaskMs)}`);
   console.log(`  run streaming into the list: ${ms(f.runMs)}`);
