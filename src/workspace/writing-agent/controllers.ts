@@ -70,11 +70,6 @@ export class ScrollController {
     return this.following;
   }
 
-  /** The user went elsewhere in the list. */
-  leaveEnd(): void {
-    this.stop();
-  }
-
   attach(target: ScrollTarget): void {
     this.target = target;
   }

@@ -174,8 +174,7 @@ export function WindowedList<T>({
       controller.remember(top);
       const { keys, tops, first, last, total, top: drawnTop } = layoutRef.current;
       // More than a screen above the end, and not on the way there: the user scrolled away.
-      if (controller.isFollowing && !controller.isAnimating && top + 2 * height < total)
-        controller.leaveEnd();
+      if (controller.isFollowing && !controller.isAnimating && top + 2 * height < total) controller.stop();
       const margin = overscan / 3;
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
       const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
