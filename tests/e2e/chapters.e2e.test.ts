@@ -177,9 +177,10 @@ describe('chapter reader', () => {
     await settings.getByRole('button', { name: '护眼' }).tap();
     await settings.getByRole('button', { name: '护眼' }).tap();
     expect(await settings.getByRole('button', { name: '护眼' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await reader(page).evaluate((card) => getComputedStyle(card).backgroundColor)).toBe(
-      'rgb(245, 240, 225)',
-    );
+    // The card eases into the eye-care colour: read it once the transition has ended.
+    await expect
+      .poll(() => reader(page).evaluate((card) => getComputedStyle(card).backgroundColor))
+      .toBe('rgb(245, 240, 225)');
 
     const text = reader(page).locator('[data-chapter-text]');
     // A tap on the reading card, beside the panel, closes it.
