@@ -307,6 +307,25 @@ export class AppDatabase {
   }
 
   /**
+   * Deletes a book with its chapters, notes and summaries in one transaction, so that a failure, a
+   * crash or a reload in the middle leaves either the whole book or nothing of it.
+   */
+  async deleteBookCascade(bookId: number): Promise<void> {
+    const ofBook = [chapters, worldViewNotes, chapterSummaries, arcSummaries, volumeSummaries].map((table) =>
+      this.orm.delete(table).where(eq(table.bookId, bookId)),
+    );
+    await this.statements.transaction(...ofBook, this.orm.delete(books).where(eq(books.id, bookId)));
+    this.watches.changed(
+      this.chapters.sqlName,
+      this.worldViewNotes.sqlName,
+      this.chapterSummaries.sqlName,
+      this.arcSummaries.sqlName,
+      this.volumeSummaries.sqlName,
+      this.books.sqlName,
+    );
+  }
+
+  /**
    * Newest books first. Books created within the same second are ordered by id as well, so
    * that consecutive pages neither repeat nor skip one of them.
    */

@@ -42,6 +42,18 @@ export class StatementQueue {
     return results.map((result) => result.rows);
   }
 
+  /** Runs write queries in one transaction of the worker: all of them take effect, or none. */
+  async transaction(...queries: BuiltQuery[]): Promise<ExecuteResult[]> {
+    const statements: Statement[] = queries.map((query) => {
+      const built = query.toSQL();
+      return { sql: built.sql, params: built.params as SqlValue[] };
+    });
+    const { results } = await this.whenOpen(() =>
+      this.connection.request({ type: 'transaction', statements }),
+    );
+    return results;
+  }
+
   /**
    * A query that is built once with placeholders and then only filled in: building a drizzle
    * query costs more than the worker round trip of a small read.

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AppDatabase,
+  ArcSummariesCompanion,
   BooksCompanion,
   type BooksPage,
+  ChapterSummariesCompanion,
   ChaptersCompanion,
   openMemoryConnection,
+  VolumeSummariesCompanion,
   type WatchStream,
   WorldViewNotesCompanion,
 } from '../../src/data';
@@ -257,11 +260,33 @@ describe('opening a book', () => {
 });
 
 describe('deleting a book', () => {
-  async function bookWithContent() {
-    const id = await db.insertBook(BooksCompanion.insert({ name: '长夜' }));
-    await db.insertChapter(ChaptersCompanion.insert({ bookId: id, number: 1, title: '初遇' }));
-    await db.insertWorldViewNote(WorldViewNotesCompanion.insert({ bookId: id, name: '山门' }));
+  async function bookWithContent(database = db) {
+    const id = await database.insertBook(BooksCompanion.insert({ name: '长夜' }));
+    await database.insertChapter(ChaptersCompanion.insert({ bookId: id, number: 1, title: '初遇' }));
+    await database.insertWorldViewNote(WorldViewNotesCompanion.insert({ bookId: id, name: '山门' }));
+    await database.saveChapterSummary(
+      ChapterSummariesCompanion.insert({ bookId: id, chapterNumber: 1, title: '初遇', summary: '摘要' }),
+    );
+    const span = { bookId: id, startChapter: 1, endChapter: 20, summary: '摘要' };
+    await database.saveArcSummary(
+      ArcSummariesCompanion.insert({ ...span, keyEvents: '[]', characterDynamics: '' }),
+    );
+    await database.saveVolumeSummary(
+      VolumeSummariesCompanion.insert({ ...span, endChapter: 100, keyMilestones: '[]', characterFates: '' }),
+    );
     return id;
+  }
+
+  /** What is stored of the book, table by table. */
+  async function storedOf(database: AppDatabase, id: number) {
+    return {
+      books: (await database.getAllBooks()).length,
+      chapters: (await database.getChaptersByBook(id)).length,
+      notes: (await database.getWorldViewNotes(id)).length,
+      chapterSummaries: (await database.getRecentChapterSummaries(id)).length,
+      arcSummaries: (await database.getArcSummariesInRange(id, 1, 20)).length,
+      volumeSummary: (await database.getVolumeSummary(id, 1, 100)) !== null,
+    };
   }
 
   it.each([
@@ -297,8 +322,14 @@ describe('deleting a book', () => {
     expect(messages()).toEqual(['删除成功']);
     expect(state.books).toEqual([]);
     expect(state.pages).toEqual([[]]);
-    expect(await db.getChaptersByBook(id)).toEqual([]);
-    expect(await db.getWorldViewNotes(id)).toEqual([]);
+    expect(await storedOf(db, id)).toEqual({
+      books: 0,
+      chapters: 0,
+      notes: 0,
+      chapterSummaries: 0,
+      arcSummaries: 0,
+      volumeSummary: false,
+    });
   });
 
   it('closed while the confirmation is open, it opens no progress dialog', async () => {
@@ -328,21 +359,35 @@ describe('deleting a book', () => {
     expect(await db.getAllBooks()).toEqual([]);
   });
 
-  it('a failure closes the dialog, keeps the steps already done and does not reload', async () => {
-    const id = await bookWithContent();
-    const failing = Object.create(db) as AppDatabase;
-    failing.deleteWorldViewNotesByBook = async () => {
-      throw new Error('database is locked');
-    };
-    const { state, dialogs, messages } = screen(failing, { confirm: true });
+  it('a failure in the middle of the cascade leaves the whole book, closes the dialog and does not reload', async () => {
+    const connection = openMemoryConnection();
+    const library = new AppDatabase(connection);
+    const id = await bookWithContent(library);
+    const whole = await storedOf(library, id);
+    // The book row goes last: failing there, after chapters, notes and summaries, cuts the cascade
+    // at its end, as a crash or a full disk would.
+    await connection.request({
+      type: 'execute',
+      sql: "CREATE TRIGGER cut BEFORE DELETE ON books BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      params: [],
+      method: 'run',
+    });
+    const { state, dialogs, messages } = screen(library, { confirm: true });
     await state.loadBooks();
     await state.confirmAndDeleteBook(state.books[0]!);
     await dialogs[0]!.finished;
     expect(dialogs[0]!.closed).toBe(true);
-    expect(messages()).toEqual(['删除失败: database is locked']);
+    expect(messages()).toEqual([expect.stringMatching(/^删除失败: .*disk I\/O error/)]);
     expect(state.books).toHaveLength(1);
-    expect(await db.getChaptersByBook(id)).toEqual([]);
-    expect(await db.getWorldViewNotes(id)).toHaveLength(1);
+    expect(await storedOf(library, id)).toEqual(whole);
+    expect(whole).toEqual({
+      books: 1,
+      chapters: 1,
+      notes: 1,
+      chapterSummaries: 1,
+      arcSummaries: 1,
+      volumeSummary: true,
+    });
   });
 });
 

@@ -4,21 +4,19 @@ import { nextTask, ScreenState } from '../../lib';
 export type DeleteProgress = (label: string, step: number, total: number) => void;
 
 /**
- * Deletes a book's chapters, then its world-view notes, then the book row, as three statements: a
- * failure leaves the earlier deletions done. Summaries stay; nothing reads them once the book is gone.
+ * Deletes a book with its chapters, notes and summaries in one transaction of the library, so that a
+ * reload in the middle never leaves a book without its chapters. The dialog's steps follow it.
  */
 export async function deleteBookCascade(
   database: AppDatabase,
   bookId: number,
   onProgress: DeleteProgress,
 ): Promise<void> {
-  await database.deleteChaptersByBook(bookId);
+  await database.deleteBookCascade(bookId);
   onProgress('删除章节', 1, 7);
   await nextTask();
-  await database.deleteWorldViewNotesByBook(bookId);
   onProgress('删除世界观笔记', 2, 7);
   await nextTask();
-  await database.deleteBook(bookId);
   onProgress('完成', 7, 7);
 }
 
