@@ -17,6 +17,10 @@ const HOSTILE = `
 <form action="https://example.com/"><input name="q"><button>提交表单</button></form>
 <style>body { display: none !important; }</style>
 <svg><a href="javascript:alert(1)"><text>矢量</text></a></svg>
+<div id="androidBridge">桥</div>
+<img name="Capacitor" src="https://example.com/pixel.png" alt="远程图">
+<p style="background-image:url(https://example.com/b.png)">背景</p>
+<video autoplay src="https://example.com/v.mp4"></video>
 `;
 
 let app: E2eApp;
@@ -39,9 +43,18 @@ afterEach(async () => {
 
 async function open(path: string) {
   const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 15_000 });
+  // Whatever the text tries to fetch from elsewhere is recorded and never leaves the machine.
+  const remote: string[] = [];
+  await context.route(
+    (url) => url.hostname !== new URL(app.url).hostname,
+    (route) => {
+      remote.push(route.request().url());
+      return route.abort();
+    },
+  );
   if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);
-  return { context, page, bridges: pageBridges(page) };
+  return { context, page, bridges: pageBridges(page), remote };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -50,13 +63,16 @@ const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string 
 
 describe('agreement page', () => {
   it('shows a hostile text without its scripts, frames or styles, and keeps every link from moving the app', async () => {
-    const { context, page, bridges } = await open('/agreement/user');
+    const { context, page, bridges, remote } = await open('/agreement/user');
     try {
       await page.getByText('正文仍然可读。').waitFor();
       expect(await barTitle(page).textContent()).toBe('用户协议');
       const article = page.getByRole('article', { name: '用户协议' });
       expect(await article.locator('script, style, iframe, form, input, button, svg').count()).toBe(0);
-      expect(await article.locator('[onerror], [target]').count()).toBe(0);
+      expect(await article.locator('[onerror], [target], [id], [name], video').count()).toBe(0);
+      // Nothing in the text stands in for the shell's bridge, and it fetched nothing from elsewhere.
+      expect(await page.evaluate(() => 'androidBridge' in window)).toBe(false);
+      expect(await article.getByAltText('远程图').getAttribute('src')).toBeNull();
       expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
 
       // The fixed-position layer is held inside the text's box: the app bar stays on top and works.
@@ -75,6 +91,7 @@ describe('agreement page', () => {
       await page.waitForTimeout(200);
       expect(pathOf(page)).toBe('/agreement/user');
       expect(await pwned(page)).toBeUndefined();
+      expect(remote).toEqual([]);
       expect(context.pages()).toHaveLength(1);
     } finally {
       await context.close();

@@ -5,7 +5,7 @@ import { type MouseEvent, useEffect, useMemo, useState, useSyncExternalStore } f
 import { bridges, isWebAddress } from '../../platform';
 import { Centred, usePageStack } from '../../ui';
 import type { AgreementType } from '../agreement-type';
-import { sanitizeAgreementHtml } from './agreement-html';
+import { agreementContent } from './agreement-html';
 import { AgreementPageState } from './agreement-page-state';
 
 /** Links in the text open outside the app (http/https only); nothing in it can navigate the app itself. */
@@ -18,13 +18,30 @@ function openLink(event: MouseEvent<HTMLElement>) {
 }
 
 function AgreementHtml({ html }: { html: string }) {
-  const clean = useMemo(() => sanitizeAgreementHtml(html), [html]);
+  const content = useMemo(() => agreementContent(html), [html]);
+  if ('textBlocks' in content) {
+    return (
+      <Box sx={{ color: 'text.secondary', typography: 'body2', lineHeight: 1.8, overflowWrap: 'anywhere' }}>
+        {content.textBlocks.map((block, index) => (
+          <Box
+            // The blocks never change order: the index is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={index}
+            // Blocks out of view are neither laid out nor painted, so a huge text scrolls without a freeze.
+            sx={{ whiteSpace: 'pre-line', contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' }}
+          >
+            {block}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
   return (
     <Box
       onClick={openLink}
       onAuxClick={openLink}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
-      dangerouslySetInnerHTML={{ __html: clean }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by agreementContent
+      dangerouslySetInnerHTML={{ __html: content.html }}
       sx={(theme) => ({
         // Paint containment clips the text to its box and makes the box the frame of anything positioned
         // "fixed" inside it, so the text can never lie over the app bar or the rest of the app.
