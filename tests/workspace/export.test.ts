@@ -55,6 +55,7 @@ describe('sanitizeFileName', () => {
     ['empty', '', 'untitled'],
     ['unsafe characters', 'a/b:c*d?e"f<g>h|i\\j', 'a_b_c_d_e_f_g_h_i_j'],
     ['control characters', 'a\u0000b\u001fc\td', 'a_b_c_d'],
+    ['bidirectional controls', 'a\u202eb\u202ac\u2066d\u2069e\u200ef\u200fg', 'a_b_c_d_e_f_g'],
     ['three dots', '...', '_'],
     ['one dot', '.', 'untitled'],
     ['double dots inside', 'a..b....c', 'a_b__c'],

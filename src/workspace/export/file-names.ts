@@ -4,9 +4,10 @@
 /** The longest name the archive writes, in UTF-16 code units. */
 export const MAX_FILE_NAME_UNITS = 200;
 
-// Path separators, the characters Windows refuses in names, and the control characters.
+// Path separators, the characters Windows refuses in names, the control characters, and the bidirectional
+// controls, with which "名\u202Etxt.exe" would show in a file list as a name it is not.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is removed
-const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
+const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function trimEnds(text: string): string {
   // Trimming can uncover dots and removing dots can uncover white space (". a"): repeat until stable,
