@@ -1,6 +1,7 @@
 // Runs in Chromium against the app's own connection (module Worker, OPFS pool).
 import { AppDatabase, BooksCompanion, ChaptersCompanion, openDatabaseConnection } from '../../src/data';
 import { emptyDatabase } from '../../src/data/ddl';
+import type { TimedRunRequest } from './timed-worker';
 
 const INSERTS = Number(new URLSearchParams(location.search).get('n') ?? 1000);
 const CHAPTER_TEXT = '山'.repeat(3000);
@@ -15,7 +16,12 @@ function median(values: number[]): number {
 }
 
 async function run() {
-  const connection = openDatabaseConnection();
+  const connection = openDatabaseConnection({
+    createWorker: () => new Worker(new URL('./timed-worker.ts', import.meta.url), { type: 'module' }),
+  });
+  // The worker's own operation travels like any request; only its types are the benchmark's.
+  const timedRun = async (request: Omit<TimedRunRequest, 'type'>) =>
+    (await connection.request({ type: 'timedRun', ...request } as never)) as unknown as { elapsedMs: number };
   const db = new AppDatabase(connection);
   // Start from an empty library (the benchmark browser profile is fresh, but be sure).
   await emptyDatabase(connection);
@@ -38,8 +44,7 @@ async function run() {
     ),
   );
   const appMs = performance.now() - started;
-  const { elapsedMs: engineMs } = await connection.request({
-    type: 'timedRun',
+  const { elapsedMs: engineMs } = await timedRun({
     sql: 'INSERT INTO "chapters" ("book_id", "number", "title", "content") VALUES (?, ?, ?, ?)',
     paramSets: Array.from({ length: INSERTS }, (_, i) => [direct, i + 1, `第${i + 1}章`, CHAPTER_TEXT]),
   });
@@ -52,8 +57,7 @@ async function run() {
     times.push(performance.now() - started);
   }
 
-  const { elapsedMs: engineReadMs } = await connection.request({
-    type: 'timedRun',
+  const { elapsedMs: engineReadMs } = await timedRun({
     sql: 'SELECT "id", "book_id", "number", "title", "content", "user_edited", "updated_at" FROM "chapters" WHERE "id" = ?',
     paramSets: Array.from({ length: ROUND_TRIPS }, (_, i) => [1 + ((i + 500) % INSERTS)]),
   });

@@ -159,16 +159,21 @@ export function createConnection(
   return new WorkerConnection(createTransport, options);
 }
 
-/** The app's connection: a module Worker that keeps the library file in the OPFS pool. */
-export function openDatabaseConnection(): DatabaseConnection {
+/**
+ * The app's connection: a module Worker that keeps the library file in the OPFS pool. A benchmark gives
+ * its own worker entry (one that serves the pooled file with operations of its own) as `createWorker`.
+ */
+export function openDatabaseConnection(options: { createWorker?: () => Worker } = {}): DatabaseConnection {
   return createConnection(() => {
     if (typeof Worker === 'undefined') {
       throw new Error('no Web Worker here: use openMemoryConnection() outside the browser');
     }
-    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'database',
-    });
+    const worker =
+      options.createWorker?.() ??
+      new Worker(new URL('./db-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'database',
+      });
     return {
       target: worker,
       listen(onMessage, onFailure) {

@@ -140,21 +140,6 @@ export class DatabaseEngine {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
   }
 
-  timedRun(text: string, paramSets: readonly (readonly SqlValue[])[]): number {
-    const statement = this.db.prepare(text);
-    try {
-      const started = performance.now();
-      for (const params of paramSets) {
-        if (params.length > 0) statement.bind(params as EngineValue[]);
-        statement.step();
-        statement.reset(true);
-      }
-      return performance.now() - started;
-    } finally {
-      statement.finalize();
-    }
-  }
-
   handle(body: DbRequestBody): DbResult {
     switch (body.type) {
       case 'execute':
@@ -165,8 +150,6 @@ export class DatabaseEngine {
         return { results: body.statements.map((st) => this.execute(st.sql, st.params, 'all')) };
       case 'export':
         return { image: this.exportImage() };
-      case 'timedRun':
-        return { elapsedMs: this.timedRun(body.sql, body.paramSets) };
     }
   }
 }

@@ -30,11 +30,6 @@ export interface DbOperations {
   batch: { request: { statements: readonly Statement[] }; result: { results: ExecuteResult[] } };
   /** The bytes of the current database file. */
   export: { request: Record<never, never>; result: { image: Uint8Array } };
-  /** Runs one statement once per parameter set directly on the engine and times it (benchmarks). */
-  timedRun: {
-    request: { sql: string; paramSets: readonly (readonly SqlValue[])[] };
-    result: { elapsedMs: number };
-  };
 }
 
 export type DbOperation = keyof DbOperations;

@@ -47,6 +47,8 @@ describe('bridge doubles by build', () => {
       expect(production).not.toContain(marker);
       expect(e2e).toContain(marker);
     }
+    // Nor does either carry what only the benchmarks use (the library worker's timed run).
+    for (const bundle of [production, e2e]) expect(bundle).not.toContain('timedRun');
   });
 
   it('the production build ignores a page that asks for doubles and leaves as a browser tab does', async () => {
