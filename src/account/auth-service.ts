@@ -1,4 +1,4 @@
-import { AuthApi, type authMessages, registerAccessTokenSource } from '../backend';
+import { AuthApi, type authMessages, GrpcCode, GrpcStatusError, registerAccessTokenSource } from '../backend';
 import { LocalStore, PreferenceKeys } from '../data';
 import { debugLog, LogLevel, ObservableValue } from '../lib';
 import type { WechatAuthResponse } from '../platform';
@@ -64,6 +64,8 @@ export class AuthService {
   private initializedValue = false;
   private initRun: Promise<void> | undefined;
   private forwarding = false;
+  /** The token refresh under way; calls that carry the bearer wait for it. */
+  private refreshing: Promise<boolean> | null = null;
 
   constructor(options: AuthServiceOptions = {}) {
     this.localStore = options.localStore ?? LocalStore.instance;
@@ -77,7 +79,10 @@ export class AuthService {
     );
     this.createAuthApi = options.createAuthApi ?? (() => new AuthApi());
     // The bearer metadata of the backend reads the token from here; the backend layer cannot import us.
-    registerAccessTokenSource(() => this.token?.accessToken ?? null);
+    registerAccessTokenSource(
+      () => this.token?.accessToken ?? null,
+      () => this.refreshing ?? Promise.resolve(),
+    );
   }
 
   get initialized(): boolean {
@@ -288,15 +293,36 @@ export class AuthService {
     return this.alipayLoginService.handleAuthResponse(result);
   }
 
-  /** Replaces both tokens; any failure keeps the session as it was and gives false. */
-  async refreshSession(): Promise<boolean> {
+  /**
+   * Replaces both tokens. A failure of the network or a time-out keeps the session as it was and gives false;
+   * a refresh token the backend refuses (UNAUTHENTICATED) can never work again, so the local session ends
+   * as on logout and the app offers sign-in again. Overlapping callers share one refresh.
+   */
+  refreshSession(): Promise<boolean> {
+    this.refreshing ??= this.runRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async runRefresh(): Promise<boolean> {
+    let refreshToken: string | null = null;
     try {
-      const refreshToken = this.localStore.getRefreshToken();
+      refreshToken = this.localStore.getRefreshToken();
       if (refreshToken === null) return false;
       const response = await this.requireApi().refreshToken(refreshToken);
       await this.saveTokens(response.accessToken, response.refreshToken);
       return true;
     } catch (error) {
+      const refused = error instanceof GrpcStatusError && error.code === GrpcCode.unauthenticated;
+      // A sign-in while the refresh was on its way stored a new pair: that session is not the refused one.
+      if (refused && this.localStore.getRefreshToken() === refreshToken) {
+        debugLog(NAME, '刷新令牌已失效，本地会话结束', { level: LogLevel.info, error });
+        await this.logout().catch((removal: unknown) => {
+          debugLog(NAME, '会话数据删除失败', { level: LogLevel.info, error: removal });
+        });
+        return false;
+      }
       debugLog(NAME, '令牌刷新失败，会话保持不变', { level: LogLevel.info, error });
       return false;
     }

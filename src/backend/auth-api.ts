@@ -66,6 +66,8 @@ export class AuthApi {
    * account the token belongs to.
    */
   setUserStatus(userId: bigint): Promise<SetUserStatusResponse> {
-    return this.grpc.call(() => this.auth().setUserStatus({ userId, status: 0 }, authCallOptions()));
+    return this.grpc.call(async () =>
+      this.auth().setUserStatus({ userId, status: 0 }, await authCallOptions()),
+    );
   }
 }

@@ -56,8 +56,8 @@ export class FeedbackApi {
   async submit(content: string, feedbackType: string, userId: bigint): Promise<void> {
     let response: SubmitFeedbackResponse;
     try {
-      response = await this.grpc.call(() =>
-        this.client.submitFeedback({ userId, content, feedbackType }, authCallOptions()),
+      response = await this.grpc.call(async () =>
+        this.client.submitFeedback({ userId, content, feedbackType }, await authCallOptions()),
       );
     } catch (error) {
       if (error instanceof GrpcStatusError) {

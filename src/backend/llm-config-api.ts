@@ -13,8 +13,8 @@ export class LlmConfigApi {
     this.client = createClient(LlmConfigService, grpc.channel);
   }
 
-  getLlmConfigCall(): Promise<GetLlmConfigResponse> {
-    return this.client.getLlmConfig({}, authCallOptions());
+  async getLlmConfigCall(): Promise<GetLlmConfigResponse> {
+    return this.client.getLlmConfig({}, await authCallOptions());
   }
 
   /** An answer without `config` carries one of zero values: the sync does not ask for its presence. */

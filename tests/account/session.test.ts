@@ -5,6 +5,7 @@ import {
   authMessages,
   buildAuthMetadata,
   type GrpcClient,
+  LlmConfigApi,
   registerAccessTokenSource,
 } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
@@ -246,6 +247,54 @@ describe('refreshing the tokens', () => {
     const calls = server.calls.length;
     expect(await service.refreshSession()).toBe(false);
     expect(server.calls.length).toBe(calls);
+  });
+});
+
+describe('a refresh token the backend refuses', () => {
+  it('ends the local session as logout does', async () => {
+    // The stored pair was never issued by this backend: it answers UNAUTHENTICATED.
+    const { service, store } = await sessionAgainst(client, { stored: storedSession() });
+    await service.init();
+    const changes: boolean[] = [];
+    service.isLoggedIn.subscribe(() => changes.push(service.isLoggedIn.value));
+    expect(await service.refreshSession()).toBe(false);
+    expect(service.isLoggedIn.value).toBe(false);
+    expect(changes).toEqual([false]);
+    expect([service.userId, service.token, store.getAccessToken(), store.getRefreshToken()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps a session signed in while the refused refresh was on its way', async () => {
+    const { service, store } = await sessionAgainst(client, { stored: storedSession() });
+    await service.init();
+    const refreshing = service.refreshSession();
+    const phone = nextPhone();
+    await service.sendSmsCode(phone);
+    await service.loginWithSms(phone, SMS_CODE);
+    expect(await refreshing).toBe(false);
+    expect(service.isLoggedIn.value).toBe(true);
+    expect(store.getRefreshToken()).not.toBe('stored-refresh');
+  });
+});
+
+describe('a call that carries the bearer during a refresh', () => {
+  it('waits for the refresh and carries the new token', async () => {
+    const session = await sessionAgainst(client);
+    const phone = nextPhone();
+    await session.service.sendSmsCode(phone);
+    await session.service.loginWithSms(phone, SMS_CODE);
+    const oldToken = session.service.token!.accessToken;
+
+    // The refresh replaces the pair on the backend: the old access token stops working there.
+    const refreshing = session.service.refreshSession();
+    const during = new LlmConfigApi(client).getLlmConfig();
+    expect(await refreshing).toBe(true);
+    await expect(during).resolves.toMatchObject({ config: { modelName: 'dev-model' } });
+    expect(session.service.token!.accessToken).not.toBe(oldToken);
   });
 });
 

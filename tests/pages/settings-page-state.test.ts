@@ -97,13 +97,16 @@ describe('SettingsPageState', () => {
     expect(state.isDeletingAccount).toBe(false);
   });
 
-  it('leaving the page while the deletion runs shows and changes nothing', async () => {
+  it.each([
+    ['confirmed: the dead session still ends, without navigation or SnackBar', true, ['logout']],
+    ['refused: nothing is shown', false, []],
+  ])('leaving the page while the deletion runs, %s', async (_, confirmed, after) => {
     const { state, log, deletion } = page();
     const running = state.confirmDeleteAccount();
     await vi.waitFor(() => expect(log).toContain('deleteAccount'));
     state.dispose();
-    deletion.resolve(true);
+    deletion.resolve(confirmed);
     await running;
-    expect(log).toEqual(['ask delete', 'deleteAccount']);
+    expect(log).toEqual(['ask delete', 'deleteAccount', ...after]);
   });
 });

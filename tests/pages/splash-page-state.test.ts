@@ -66,13 +66,18 @@ beforeEach(() => {
 
 afterEach(() => undoLog());
 
-function splash(options: { firstLaunch?: boolean; services?: Promise<StartServices> }) {
+function splash(options: {
+  firstLaunch?: boolean;
+  services?: Promise<StartServices>;
+  refreshWaitMs?: number;
+}) {
   const store = fakeStore(options.firstLaunch ?? false);
   const state = new SplashPageState({
     localStore: store,
     services: () => options.services ?? Promise.resolve(fakeServices().services),
     database,
     exitApp: () => {},
+    ...(options.refreshWaitMs !== undefined && { refreshWaitMs: options.refreshWaitMs }),
   });
   return { state, store };
 }
@@ -164,6 +169,16 @@ describe('start sequence', () => {
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
     expect(sync.database).toBe(database);
     expect(uiHostsForTesting.locations).toEqual(['/books']);
+  });
+
+  it('opens "/books" without waiting out a refresh that does not answer; the sync follows the refresh', async () => {
+    const fake = fakeServices({ session: true, hold: 'refresh' });
+    const { state } = splash({ services: Promise.resolve(fake.services), refreshWaitMs: 20 });
+    await state.startApp();
+    expect(uiHostsForTesting.locations).toEqual(['/books']);
+    expect(fake.steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh']);
+    fake.release();
+    await expect.poll(() => fake.steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
   });
 
   it('still reaches "/books" when the services cannot be loaded', async () => {

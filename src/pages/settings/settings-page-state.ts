@@ -54,13 +54,13 @@ export class SettingsPageState extends ScreenState {
     this.notify();
     try {
       const deleted = await this.session.deleteAccount();
-      if (!this.mounted) return;
       if (deleted) {
+        // The account is closed on the backend: its tokens are dead, whether or not the page is still shown.
         await this.session.logout();
         if (!this.mounted) return;
         go('/books');
         showSnackBar('账号已注销', 'success');
-      } else {
+      } else if (this.mounted) {
         showSnackBar('注销失败，请稍后重试', 'failure');
       }
     } finally {

@@ -6,6 +6,13 @@ import { AgreementType } from '../agreement-type';
 
 const LOG = 'SplashScreen';
 
+/**
+ * How long the start waits for the token refresh before it opens the book list anyway. The writer's books
+ * are on the phone; a backend that does not answer must not hold them back for the call's whole limit. The
+ * refresh goes on meanwhile, and signed-in calls wait for it.
+ */
+export const REFRESH_WAIT_MS = 1500;
+
 /** What the start sequence brings up, in its order. Loaded with its own chunk while the splash shows. */
 export interface StartServices {
   deviceService: { init(): Promise<void> };
@@ -32,6 +39,8 @@ export interface SplashPageStateOptions {
   services: () => Promise<StartServices>;
   /** The app's library, handed on to the configuration sync. */
   database?: AppDatabase;
+  /** How long "/books" waits for the token refresh (tests shorten it). */
+  refreshWaitMs?: number;
   /** Leaves the app ("不同意"). */
   exitApp: () => void;
   /** The consent dialog's content; the page passes `ConsentDialog`. */
@@ -134,16 +143,21 @@ export class SplashPageState extends ScreenState {
   }
 
   private runSequence(services: StartServices): Promise<void> {
-    return runStartSequence(services, this.options.database);
+    return runStartSequence(services, this.options.database, this.options.refreshWaitMs);
   }
 }
 
 /**
  * The start sequence: device facts, the backend channel, the session with one refresh when one exists, and
  * then (once per process, not waited for) the LLM configuration sync with the app's library. Every failing
- * step is only logged. Run by the splash, and in the background when the app starts on another page.
+ * step is only logged. Run by the splash, and in the background when the app starts on another page. It
+ * waits for the refresh at most `refreshWaitMs`; the sync follows the refresh whenever that ends.
  */
-export async function runStartSequence(services: StartServices, database?: AppDatabase): Promise<void> {
+export async function runStartSequence(
+  services: StartServices,
+  database?: AppDatabase,
+  refreshWaitMs = REFRESH_WAIT_MS,
+): Promise<void> {
   try {
     await services.deviceService.init();
   } catch (error) {
@@ -162,12 +176,22 @@ export async function runStartSequence(services: StartServices, database?: AppDa
   }
   const auth = services.authService;
   if (auth.userId !== null && auth.token !== null) {
-    // The result is not used: a failed refresh keeps the session.
-    await auth.refreshSession().catch(() => false);
-    const sync = services.llmConfigSync;
-    sync.database ??= database;
-    // Once per process, and not waited for: the book list does not need it to open.
-    void sync.sync().catch(() => {});
+    // The result is not used: the session itself decides what a failed refresh means.
+    const refreshed = auth
+      .refreshSession()
+      .catch(() => false)
+      .then(() => {
+        const sync = services.llmConfigSync;
+        sync.database ??= database;
+        // Once per process, and not waited for: the book list does not need it to open.
+        void sync.sync().catch(() => {});
+      });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, refreshWaitMs);
+    });
+    await Promise.race([refreshed, waited]);
+    clearTimeout(timer);
   }
 }
 
