@@ -76,6 +76,11 @@ export class LoginPageState extends ScreenState {
   private authTimeoutTimer: ReturnType<typeof setTimeout> | undefined;
   private authResultHandled = false;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A code request is on its way: a second tap must not ask for a second code. */
+  private sendingCode = false;
+  /** A WeChat start is between its tap and its spinner (the installed check and the hand-over). */
+  private startingSignIn = false;
+  private signedIn = false;
 
   private readonly auth: LoginAuth;
   /** The session and the device facts, ready (or failed and left as they are). */
@@ -117,6 +122,11 @@ export class LoginPageState extends ScreenState {
     this.codeController.dispose();
   }
 
+  /** One sign-in attempt at a time per page (a double tap starts one), and none once one has succeeded. */
+  private get attemptUnderWay(): boolean {
+    return this.isLoading || this.startingSignIn || this.signedIn;
+  }
+
   /** The get-code text reads the seconds left instead of "获取验证码" and cannot be tapped. */
   get countingDown(): boolean {
     return this.codeSent && this.countdown >= 1;
@@ -147,13 +157,19 @@ export class LoginPageState extends ScreenState {
   }
 
   async onSendCodePressed(): Promise<void> {
-    if (this.countingDown) return;
+    if (this.countingDown || this.sendingCode) return;
     const typed = this.phoneController.text;
     if (typed.length !== 11) {
       this.snackBar('请输入正确的手机号', { durationMs: SMS_NOTICE_MS });
       return;
     }
-    const sent = await this.auth.sendSmsCode(typed.trim());
+    this.sendingCode = true;
+    let sent: boolean;
+    try {
+      sent = await this.auth.sendSmsCode(typed.trim());
+    } finally {
+      this.sendingCode = false;
+    }
     if (!this.mounted) return;
     if (sent) {
       this.codeSent = true;
@@ -183,6 +199,7 @@ export class LoginPageState extends ScreenState {
   }
 
   async onSmsLoginPressed(): Promise<void> {
+    if (this.attemptUnderWay) return;
     if (!this.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
@@ -212,11 +229,20 @@ export class LoginPageState extends ScreenState {
   }
 
   async onWechatPressed(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.attemptUnderWay) return;
     if (!this.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
     }
+    this.startingSignIn = true;
+    try {
+      await this.startWechat();
+    } finally {
+      this.startingSignIn = false;
+    }
+  }
+
+  private async startWechat(): Promise<void> {
     // A session that could not initialise still gets its answer below: WeChat then counts as not installed.
     await this.ready;
     if (!this.mounted) return;
@@ -238,7 +264,7 @@ export class LoginPageState extends ScreenState {
   }
 
   async onAlipayPressed(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.attemptUnderWay) return;
     if (!this.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
@@ -352,6 +378,7 @@ export class LoginPageState extends ScreenState {
   }
 
   onLoginSuccess(nickname: string): void {
+    this.signedIn = true;
     if (!this.mounted) return;
     this.snackBar(`登录成功，欢迎回来，${nickname}`, { durationMs: WELCOME_MS });
     clearTimeout(this.leaveTimer);

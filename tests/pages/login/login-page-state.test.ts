@@ -369,6 +369,48 @@ describe('Alipay', () => {
   });
 });
 
+describe('a double tap', () => {
+  it('asks for one code while the first request is on its way', async () => {
+    const page = await openPage();
+    setControllerText(page.state.phoneController, freshPhone());
+    const before = requestsOf('SendSmsCode').length;
+    await Promise.all([page.state.onSendCodePressed(), page.state.onSendCodePressed()]);
+    expect(requestsOf('SendSmsCode').length - before).toBe(1);
+    expect(page.messages()).toEqual(['验证码已发送']);
+  });
+
+  it.each([
+    ['立即登录', 'LoginWithSms', async (page: PageUnderTest) => page.state.onSmsLoginPressed()],
+    ['微信登录', 'sendAuth', async (page: PageUnderTest) => page.state.onWechatPressed()],
+    ['支付宝登录', 'GetAlipayAuthInfo', async (page: PageUnderTest) => page.state.onAlipayPressed()],
+  ])('on "%s" starts one sign-in', async (_, counted, press) => {
+    const page = await openPage({ ticked: true });
+    setControllerText(page.state.phoneController, freshPhone());
+    await page.state.onSendCodePressed();
+    setControllerText(page.state.codeController, SMS_CODE);
+    const count = () =>
+      counted === 'sendAuth' ? page.session.wechat.callsOf('sendAuth').length : requestsOf(counted).length;
+    const before = count();
+    await Promise.all([press(page), press(page)]);
+    await settle(50);
+    expect(count() - before).toBe(1);
+  });
+
+  it('after a sign-in succeeded, a further tap signs in no more', async () => {
+    const page = await openPage({ ticked: true });
+    setControllerText(page.state.phoneController, freshPhone());
+    await page.state.onSendCodePressed();
+    setControllerText(page.state.codeController, SMS_CODE);
+    await page.state.onSmsLoginPressed();
+    const before = requestsOf('LoginWithSms').length;
+    await page.state.onSmsLoginPressed();
+    await page.state.onWechatPressed();
+    expect(requestsOf('LoginWithSms').length).toBe(before);
+    expect(page.session.wechat.callsOf('sendAuth')).toEqual([]);
+    expect(page.signIns()).toBe(1);
+  });
+});
+
 describe('panels and agreements', () => {
   it('switching panels keeps the typed texts; the links push the agreement pages', async () => {
     const page = await openPage();
