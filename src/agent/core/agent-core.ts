@@ -15,7 +15,8 @@ import { defaultSummaryConfig, HierarchicalSummaryService } from '../summary/hie
 import { buildSystemPrompt } from '../system-prompt';
 import { AgentToolRegistry } from '../tool-registry';
 import { continueChapterBatch } from '../tools/chapter-write-tools';
-import type { ToolContext } from '../tools/tool-types';
+import { UserDeclinedException } from '../tools/control-tools';
+import type { ConfirmChapterDeletion, ToolContext } from '../tools/tool-types';
 import { readBookContext } from './book-context';
 import { trimHistory } from './history';
 import { failureText, isInteger } from './json-values';
@@ -81,6 +82,21 @@ function toolMessage(ref: string, name: string, output: string): LlmMessage {
   return message('tool', [toolResponsePart(name, output, ref)]);
 }
 
+/** What the app around the agent answers for the writer; without it the agent asks nobody. */
+export interface AgentCoreOptions {
+  /** Asked before delete_chapter deletes (see `ToolContext.confirmChapterDeletion`). */
+  readonly confirmChapterDeletion?: ConfirmChapterDeletion;
+}
+
+/**
+ * A deletion cannot be undone, so the chat must show that it happened: its event carries the tool's
+ * text beside the card, which the chat shows when it cannot draw the card (a toast is no card kind).
+ */
+function withDeletionText(name: string, result: JsonMap, event: AgentEvent): AgentEvent {
+  if (name !== 'delete_chapter' || event.data === null || event.text !== null) return event;
+  return typeof result.text === 'string' ? AgentEvent.withTextAndCard(result.text, event.data) : event;
+}
+
 /**
  * The writing agent of one book: keeps the conversation, asks the model with the tools of the run's
  * mode, runs every tool the model requests and streams what happens as events until the model
@@ -111,6 +127,7 @@ export class AgentCore {
     readonly bookContext: BookContext,
     readonly summaryService: HierarchicalSummaryService,
     readonly contextService: AgentContextService,
+    private readonly options: AgentCoreOptions,
   ) {
     this.modelRef = `openai/${modelName}`;
     this.summaryFollowUp = new SummaryFollowUp(summaryService, bookContext, log);
@@ -123,6 +140,7 @@ export class AgentCore {
     database: AppDatabase,
     modelName: string,
     temperature: number,
+    options: AgentCoreOptions = {},
   ): Promise<AgentCore> {
     const bookContext = await readBookContext(database, bookId);
     const registry = new AgentToolRegistry(framework, database, modelName, temperature);
@@ -144,6 +162,7 @@ export class AgentCore {
       bookContext,
       summaryService,
       contextService,
+      options,
     );
   }
 
@@ -205,6 +224,9 @@ export class AgentCore {
         bookContext: registry.bookContext,
         mode,
         abortSignal: abort.signal,
+        // Each run carries the question itself: nothing another run sets on the shared registry
+        // can take it away.
+        confirmChapterDeletion: this.options.confirmChapterDeletion,
       },
     };
   }
@@ -332,7 +354,11 @@ export class AgentCore {
           return false;
         }
 
-        const event = await this.eventFromToolResult(result, state.abort.signal);
+        const event = withDeletionText(
+          name,
+          result,
+          await this.eventFromToolResult(result, state.abort.signal),
+        );
         this.consecutiveFailures = 0;
         const remaining = remainingChaptersOf(result);
         if (name === 'create_chapter' && remaining > 0) {
@@ -345,6 +371,14 @@ export class AgentCore {
         // A tool whose model call was aborted by a cancel did not fail: the run ends at the next
         // check, and nothing of the dropped call enters the history.
         if (this.cancelled(state)) continue;
+        if (error instanceof UserDeclinedException) {
+          // The writer's answer, not a fault of the model's: the count of failures stays as it was,
+          // and the model reads the refusal and answers.
+          log(`Tool declined by the user: ${name}`, LogLevel.plain);
+          this.history.push(toolMessage(ref, name, `Error: ${failureText(error)}`));
+          yield AgentEvent.withText(error.message);
+          continue;
+        }
         this.consecutiveFailures += 1;
         const text = failureText(error);
         log(

@@ -23,12 +23,27 @@ export const TOOL_NAMES = [
 
 export type ToolName = (typeof TOOL_NAMES)[number];
 
+/** The chapter a deletion is about to remove, as the writer is asked about it. */
+export interface ChapterToDelete {
+  readonly chapterId: number;
+  readonly bookId: number;
+  /** The chapter's number in its book. */
+  readonly chapterNumber: number;
+  readonly title: string;
+}
+
+/**
+ * Asks the writer before a chapter is deleted; true only when the writer chose to delete. `signal`
+ * aborts when the run is cancelled, and the question is then to be taken back.
+ */
+export type ConfirmChapterDeletion = (chapter: ChapterToDelete, signal?: AbortSignal) => Promise<boolean>;
+
 /**
  * Everything a handler may use besides its input. The registry is one; the run loop hands each
  * handler the context of its own run. `mode` is read when the handler runs (request_mode_switch
  * answers by the run's mode), `bookContext` is the open book (create_chapter's default),
  * `temperature` goes into every model call a handler makes, and `abortSignal`, when present, ends
- * those calls when the run is cancelled.
+ * those calls when the run is cancelled. None of it comes from the model.
  */
 export interface ToolContext {
   readonly database: AppDatabase;
@@ -38,6 +53,11 @@ export interface ToolContext {
   readonly mode: AgentExecutionMode;
   readonly bookContext: BookContext | null;
   readonly abortSignal?: AbortSignal;
+  /**
+   * Present when someone can answer for the writer (the workspace): delete_chapter then asks before
+   * it deletes, since its confirm flag is the model's own word. Absent, the flag alone decides.
+   */
+  readonly confirmChapterDeletion?: ConfirmChapterDeletion;
 }
 
 /**

@@ -16,7 +16,7 @@ import { debugLog, LogLevel, ScreenState } from '../../lib';
 import { type GuidePreferences, WritingGuide } from '../guide';
 import { ChatMessage } from './chat-message';
 import { ScrollController, TextController } from './controllers';
-import { SNACK_FAILURE, SNACK_SUCCESS, type WorkspaceHosts } from './workspace-hosts';
+import { type ChapterToDelete, SNACK_FAILURE, SNACK_SUCCESS, type WorkspaceHosts } from './workspace-hosts';
 
 const LOG_NAME = 'WritingAgentScreen';
 
@@ -32,15 +32,28 @@ export interface WritingAgentScreen {
   readonly database: AppDatabase;
 }
 
+/** What the workspace's agents ask the writer through. */
+export interface AgentQuestions {
+  readonly confirmChapterDeletion: (chapter: ChapterToDelete, signal?: AbortSignal) => Promise<boolean>;
+}
+
 /** Builds the agent of a configuration; tests replace it to make creations slow or failing. */
 export type AgentFactory = (
   framework: LlmFramework,
   screen: WritingAgentScreen,
   config: LlmConfig,
+  questions: AgentQuestions,
 ) => Promise<AgentCore>;
 
-const defaultAgentFactory: AgentFactory = (framework, screen, config) =>
-  AgentCore.create(framework, screen.bookId, screen.database, config.modelName, config.temperature);
+const defaultAgentFactory: AgentFactory = (framework, screen, config, questions) =>
+  AgentCore.create(
+    framework,
+    screen.bookId,
+    screen.database,
+    config.modelName,
+    config.temperature,
+    questions,
+  );
 
 export interface WritingAgentScreenStateOptions {
   hosts: WorkspaceHosts;
@@ -126,6 +139,9 @@ export class WritingAgentScreenState extends ScreenState {
   private activeRun: Run | null = null;
   /** Every run not yet read to its end, oldest first. */
   private unfinished: Run[] = [];
+  private readonly questions: AgentQuestions = {
+    confirmChapterDeletion: (chapter, signal) => this.confirmChapterDeletion(chapter, signal),
+  };
 
   constructor(
     readonly screen: WritingAgentScreen,
@@ -215,7 +231,7 @@ export class WritingAgentScreenState extends ScreenState {
     this.isSwitchingModel = true;
     try {
       const framework = createLlmFramework(config);
-      const agent = await this.agentFactory(framework, this.screen, config);
+      const agent = await this.agentFactory(framework, this.screen, config, this.questions);
       if (creation !== this.creations || !this.mounted) return;
       this.llmFramework = framework;
       this.agent = agent;
@@ -460,6 +476,23 @@ export class WritingAgentScreenState extends ScreenState {
 
   async confirmModeSwitch(reason: string): Promise<boolean> {
     return (await this.hosts.askModeSwitch(reason)) === true;
+  }
+
+  /**
+   * Asks before an agent deletes a chapter. `signal` is the asking run's: stopping that run, or leaving
+   * the workspace (which stops every run), takes the dialog back, and the answer is then no.
+   */
+  async confirmChapterDeletion(chapter: ChapterToDelete, signal?: AbortSignal): Promise<boolean> {
+    if (!this.mounted || signal?.aborted || this.hosts.askChapterDeletion === undefined) return false;
+    const question = this.hosts.askChapterDeletion(chapter);
+    const takeBack = () => question.close();
+    signal?.addEventListener('abort', takeBack, { once: true });
+    try {
+      const yes = await question.answer;
+      return yes && this.mounted && signal?.aborted !== true;
+    } finally {
+      signal?.removeEventListener('abort', takeBack);
+    }
   }
 
   // Bubbles and card actions.

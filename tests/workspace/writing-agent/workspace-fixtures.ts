@@ -1,7 +1,12 @@
 // A workspace state over a real library and the scripted model, with recording hosts.
-import { AgentCore, type AgentEvent, type LlmFramework } from '../../../src/agent';
-import { type AppDatabase, type LlmConfig, LlmConfigsCompanion } from '../../../src/data';
-import type { SnackBarOptions, WorkspaceHosts } from '../../../src/workspace/writing-agent/workspace-hosts';
+import { AgentCore, type AgentEvent } from '../../../src/agent';
+import { type AppDatabase, LlmConfigsCompanion } from '../../../src/data';
+import type {
+  ChapterToDelete,
+  OpenQuestion,
+  SnackBarOptions,
+  WorkspaceHosts,
+} from '../../../src/workspace/writing-agent/workspace-hosts';
 import {
   type AgentFactory,
   WritingAgentScreenState,
@@ -32,6 +37,30 @@ export class RecordingHosts implements WorkspaceHosts {
     return new Promise((resolve) => {
       this.waiting = resolve;
     });
+  }
+
+  /** The deletion dialogs shown, as they name the chapter, and whether each is still open. */
+  readonly deletions: { text: string; open: boolean }[] = [];
+  private deletionAnswers: ((answer: boolean) => void)[] = [];
+
+  askChapterDeletion(chapter: ChapterToDelete): OpenQuestion {
+    const shown = { text: `第 ${chapter.chapterNumber} 章：${chapter.title}`, open: true };
+    this.deletions.push(shown);
+    let settle!: (answer: boolean) => void;
+    const answer = new Promise<boolean>((resolve) => {
+      settle = (value) => {
+        if (!shown.open) return;
+        shown.open = false;
+        resolve(value);
+      };
+    });
+    this.deletionAnswers.push(settle);
+    return { answer, close: () => settle(false) };
+  }
+
+  /** Answers the oldest deletion dialog still waiting ("删除" is true). */
+  answerDeletion(answer: boolean): void {
+    this.deletionAnswers.shift()?.(answer);
   }
 
   answerNextDialog(answer: boolean): void {
@@ -84,11 +113,7 @@ export function controlledFactory(
   failing: Set<string> = new Set(),
 ): AgentFactory & { created: Map<AgentCore, string> } {
   const created = new Map<AgentCore, string>();
-  const factory = async (
-    framework: LlmFramework,
-    screen: { bookId: number; database: AppDatabase },
-    config: LlmConfig,
-  ) => {
+  const factory: AgentFactory = async (framework, screen, config, questions) => {
     await gates.get(config.provider)?.opened;
     if (failing.has(config.provider)) throw new Error(`无法连接 ${config.provider}`);
     const agent = await AgentCore.create(
@@ -97,6 +122,7 @@ export function controlledFactory(
       screen.database,
       config.modelName,
       config.temperature,
+      questions,
     );
     created.set(agent, config.provider);
     return agent;

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentExecutionMode, sensitiveWordFilter, UIAction } from '../../../src/agent';
 import type { AppDatabase } from '../../../src/data';
-import { DENIED_MODE_SWITCH_TEXT } from '../../../src/workspace/writing-agent/writing-agent-state';
+import {
+  DENIED_MODE_SWITCH_TEXT,
+  type WritingAgentScreenState,
+} from '../../../src/workspace/writing-agent/writing-agent-state';
 import {
   API_KEY,
   addBook,
@@ -206,6 +209,56 @@ describe('mode switch', () => {
     expect(toolNames(1)).toContain('create_chapter');
     expect(lastUserText(1)).toBe('写一章');
     expect(state.isGenerating).toBe(false);
+  });
+});
+
+describe('a chapter the agent deletes', () => {
+  beforeEach(() => addConfig(db, 'Alpha', model.url));
+  const remove = (chapterId: number | undefined) =>
+    reply.toolCalls([{ name: 'delete_chapter', arguments: { chapterId, confirm: true } }]);
+
+  it.each([
+    { choice: '删除', yes: true },
+    { choice: '取消', yes: false },
+  ])('asks first, naming the chapter; "$choice" shows what happened', async ({ yes }) => {
+    const ids = await addChapters(db, bookId, 3);
+    const state = await ready();
+    model.enqueue(remove(ids[1]), reply.text('好的'));
+    const sending = send(state, '删掉第二章');
+    await waitFor(() => hosts.deletions.length === 1);
+    expect(hosts.deletions).toEqual([{ text: '第 2 章：标题2', open: true }]);
+    expect(await db.countChaptersByBook(bookId)).toBe(3);
+    hosts.answerDeletion(yes);
+    await sending;
+    const outcome = yes ? `章节「标题2」已永久删除（ID: ${ids[1]}），剩余 2 章` : '用户取消了删除操作';
+    expect(bubbles(state)).toEqual(['user: 删掉第二章', '思考中...', outcome, '好的']);
+    expect(await db.countChaptersByBook(bookId)).toBe(yes ? 2 : 3);
+  });
+
+  it.each([
+    {
+      name: '"停止"',
+      leave: (state: WritingAgentScreenState) => state.stopGeneration(),
+      shown: ['user: 删', '思考中...', '生成已取消'],
+    },
+    {
+      name: 'leaving the workspace',
+      leave: (state: WritingAgentScreenState) => state.dispose(),
+      shown: ['user: 删', '思考中...'],
+    },
+  ])('$name while the dialog is open takes it back and deletes nothing', async ({ leave, shown }) => {
+    const [id] = await addChapters(db, bookId, 1);
+    const state = await ready();
+    model.enqueue(remove(id));
+    const sending = send(state, '删');
+    await waitFor(() => hosts.deletions.length === 1);
+    leave(state);
+    expect(hosts.deletions).toEqual([{ text: '第 1 章：标题1', open: false }]);
+    await sending;
+    await state.whenIdle();
+    expect(bubbles(state)).toEqual(shown);
+    expect(await db.getChapterById(id!)).not.toBeNull();
+    expect(model.requests).toHaveLength(1);
   });
 });
 
