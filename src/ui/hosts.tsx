@@ -7,7 +7,9 @@ import {
   Suspense,
   use,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -148,6 +150,30 @@ function PageFailed({ retry }: { retry: () => void }) {
   );
 }
 
+/**
+ * How long a page or dialog that has just come to the top takes no taps. The second tap of a double tap
+ * (a phone sends it within 300 ms) would otherwise land on whatever the first one brought up under the
+ * finger: a row of the pushed page, a button or the backdrop of the dialog.
+ */
+export const TAP_SHIELD_MS = 350;
+
+/** True for `TAP_SHIELD_MS` from each moment `active` turns true (also from a first render with it true). */
+function useTapShield(active: boolean): boolean {
+  const [shielded, setShielded] = useState(active);
+  useLayoutEffect(() => {
+    if (!active) return;
+    setShielded(true);
+    const timer = setTimeout(() => setShielded(false), TAP_SHIELD_MS);
+    return () => clearTimeout(timer);
+  }, [active]);
+  return shielded && active;
+}
+
+/** A transparent layer over its container that takes the taps meant for nothing. */
+function TapShield() {
+  return <Box data-tap-shield aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 2000 }} />;
+}
+
 function RouteView({ routes }: { routes: RouteObject[] }) {
   return useRoutes(routes);
 }
@@ -157,15 +183,23 @@ const LayerView = memo(function LayerView({
   layer,
   location,
   top,
+  openedOn,
   routes,
   navigator,
 }: {
   layer: Layer;
   location: string;
   top: boolean;
+  /** The page the app opened on: it arrives on top only once something has covered it. */
+  openedOn: boolean;
   routes: RouteObject[];
   navigator: Navigator;
 }) {
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!top) covered.current = true;
+  }, [top]);
+  const shielded = useTapShield(top && (!openedOn || covered.current));
   return (
     <Box
       data-page-layer={layer.kind}
@@ -189,6 +223,7 @@ const LayerView = memo(function LayerView({
           </ErrorBoundary>
         </TopPageContext>
       </Router>
+      {shielded ? <TapShield /> : null}
     </Box>
   );
 });
@@ -220,6 +255,7 @@ export function PageStackHost({
     if (navigator.layers.length === 0) navigator.go(initialLocation);
   });
   const { layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const openedOn = useRef(layers.at(-1)?.key);
   const routerNav = useMemo(() => routerNavigator(navigator), [navigator]);
   useEffect(() => {
     if (!browserHistory) return;
@@ -238,6 +274,7 @@ export function PageStackHost({
         layer={layer}
         location={below}
         top={index === layers.length - 1}
+        openedOn={layer.key === openedOn.current}
         routes={routes}
         navigator={routerNav}
       />
@@ -248,6 +285,7 @@ export function PageStackHost({
 function DialogView({ dialog, navigator }: { dialog: OpenDialog; navigator: AppNavigator }) {
   const location = navigator.currentLocation ?? '/';
   const routerNav = useMemo(() => routerNavigator(navigator), [navigator]);
+  const shielded = useTapShield(true);
   return (
     <Dialog
       {...dialog.dialogProps}
@@ -263,6 +301,7 @@ function DialogView({ dialog, navigator }: { dialog: OpenDialog; navigator: AppN
       <Router location={location} navigator={routerNav}>
         {dialog.render(dialog.close)}
       </Router>
+      {shielded ? <TapShield /> : null}
     </Dialog>
   );
 }
