@@ -32,6 +32,7 @@ export {
   type DoubleScript,
   ExitBridgeDouble,
   ExternalUrlBridgeDouble,
+  KeyStoreBridgeDouble,
   OaidBridgeDouble,
   ScriptedDouble,
   ShareBridgeDouble,
@@ -46,10 +47,18 @@ export {
   webExternalUrlBridge,
 } from './external-url';
 export {
+  capacitorKeyStoreBridge,
+  type KeyStoreBridge,
+  keyStorePluginBridge,
+  SEALED_VALUE_LOST,
+  SealedValueLostError,
+} from './key-store';
+export {
   type AlipaySdkPlugin,
   type AndroidBuildPlugin,
   NATIVE_PLUGIN_NAMES,
   type OaidPlugin,
+  type SecretKeyStorePlugin,
   type WechatSdkPlugin,
 } from './native-plugins';
 export { capacitorPreferences, MemoryPreferences, type PreferencesBridge } from './preferences';

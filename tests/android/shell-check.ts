@@ -217,6 +217,27 @@ function checkFileSharing(files: ShellFiles, manifest: XmlElement, problems: str
   }
 }
 
+/** The names of the shell's own plugins (`@CapacitorPlugin(name = ...)`), by class name. */
+export function shellPlugins(files: ShellFiles): Map<string, string> {
+  const plugins = new Map<string, string>();
+  for (const [key, source] of Object.entries(files)) {
+    if (!key.endsWith('.java')) continue;
+    const found = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"[^)]*\)\s*public\s+class\s+(\w+)/.exec(source);
+    if (found) plugins.set(found[2]!, found[1]!);
+  }
+  return plugins;
+}
+
+function checkPlugins(files: ShellFiles, problems: string[]): void {
+  const activity = Object.entries(files).find(([key]) => key.endsWith('/MainActivity.java'))?.[1] ?? '';
+  const code = activity.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+  for (const plugin of shellPlugins(files).keys()) {
+    if (!new RegExp(`registerPlugin\\(\\s*${plugin}\\.class\\s*\\)`).test(code)) {
+      problems.push(`plugins: MainActivity does not register ${plugin}`);
+    }
+  }
+}
+
 function checkConfig(config: ShellConfig, problems: string[]): void {
   const server = config.server ?? {};
   if (server.url !== undefined) problems.push('config: the WebView loads a remote url');
@@ -251,6 +272,7 @@ export function shellProblems(files: ShellFiles, config: ShellConfig): string[] 
   checkNetwork(files, application, problems);
   checkWebView(files, problems);
   checkFileSharing(files, manifest, problems);
+  checkPlugins(files, problems);
   checkConfig(config, problems);
   return problems;
 }
