@@ -62,7 +62,13 @@ export {
   type WechatSdkPlugin,
 } from './native-plugins';
 export { capacitorPreferences, MemoryPreferences, type PreferencesBridge } from './preferences';
-export { assertPlainFileName, capacitorShareBridge, type ShareBridge, type SharedFile } from './share';
+export {
+  assertPlainFileName,
+  capacitorShareBridge,
+  SHARED_FILES_FOLDER,
+  type ShareBridge,
+  type SharedFile,
+} from './share';
 export { Broadcast, type EventStream, type Subscription } from './stream';
 export {
   capacitorWechatBridge,

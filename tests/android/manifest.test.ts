@@ -174,6 +174,18 @@ describe('the Android shell', () => {
       'more than the cache',
     ],
     [
+      'the whole cache offered again',
+      edit(PATHS, 'path="exports/"', 'path="."'),
+      config,
+      'more of the cache than exports/',
+    ],
+    [
+      'a folder beside the exports offered',
+      edit(PATHS, 'path="exports/"', 'path="exports/../"'),
+      config,
+      'more of the cache than exports/',
+    ],
+    [
       'the key store plugin not registered',
       edit(ACTIVITY, /\s*registerPlugin\(SecretKeyStorePlugin\.class\);/, ''),
       config,

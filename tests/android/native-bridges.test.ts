@@ -70,6 +70,8 @@ beforeAll(async () => {
   carry('Device', ['getInfo']);
   carry('Clipboard', ['write']);
   carry('AppLauncher', ['openUrl']);
+  carry('Filesystem', ['writeFile', 'deleteFile']);
+  carry('Share', ['share']);
   platform = await import('../../src/platform');
   data = await import('../../src/data');
 });
@@ -265,6 +267,26 @@ describe('secrets in the Android shell', () => {
     expect(logs.map((record) => record.message)).toEqual([
       'stored auth_access_token could not be opened',
       'stored auth_refresh_token could not be opened',
+    ]);
+  });
+
+  it('writes a shared file into the cache folder that the file provider offers, and removes it after', async () => {
+    const uri = `file:///data/user/0/app.tavelin/cache/${platform.SHARED_FILES_FOLDER}/长夜.zip`;
+    answer('Filesystem', 'writeFile', () => ({ uri }));
+    answer('Filesystem', 'deleteFile', () => undefined);
+    answer('Share', 'share', () => ({}));
+    calls.length = 0;
+
+    await platform.platformBridges().share.shareFile({
+      name: '长夜.zip',
+      bytes: new Uint8Array([0x50, 0x4b, 3, 4]),
+      mimeType: 'application/zip',
+    });
+    const target = { path: `${platform.SHARED_FILES_FOLDER}/长夜.zip`, directory: 'CACHE' };
+    expect(calls).toEqual([
+      ['Filesystem', 'writeFile', { ...target, data: 'UEsDBA==', recursive: true }],
+      ['Share', 'share', { title: '长夜.zip', files: [uri] }],
+      ['Filesystem', 'deleteFile', target],
     ]);
   });
 });

@@ -3,6 +3,7 @@
 // copies, so that the check itself is seen to catch each fault.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { SHARED_FILES_FOLDER } from '../../src/platform';
 
 export interface XmlElement {
   name: string;
@@ -199,6 +200,11 @@ function checkWebView(files: ShellFiles, problems: string[]): void {
   }
 }
 
+/** A provider path as a folder name: "exports/", "./exports" and "/exports" all read "exports". */
+function folderOf(path: string | undefined): string {
+  return (path ?? '').replace(/^(?:\.\/)+/, '').replace(/^\/+|\/+$/g, '');
+}
+
 function checkFileSharing(files: ShellFiles, manifest: XmlElement, problems: string[]): void {
   for (const provider of elements(manifest, 'provider')) {
     if (provider.attrs['android:exported'] !== 'false') problems.push('sharing: a provider is exported');
@@ -212,6 +218,8 @@ function checkFileSharing(files: ShellFiles, manifest: XmlElement, problems: str
       const offered = elements(parseXml(paths), 'paths').flatMap((element) => element.children);
       if (offered.some((path) => path.name !== 'cache-path')) {
         problems.push('sharing: the file provider offers more than the cache');
+      } else if (offered.some((path) => folderOf(path.attrs.path) !== SHARED_FILES_FOLDER)) {
+        problems.push(`sharing: the file provider offers more of the cache than ${SHARED_FILES_FOLDER}/`);
       }
     }
   }
