@@ -1,8 +1,13 @@
-// Secrets at rest (session tokens, provider API keys) are sealed with AES-GCM under a key that
-// WebCrypto generated as non-extractable and that lives only in IndexedDB: script can use it but
-// never read its bytes, and the stored preferences or database file alone reveal nothing.
+// Secrets at rest (session tokens, provider API keys) are sealed with AES-GCM. In the Android shell the key
+// is the platform key store's: it never leaves the key store, so a copy of the app's files opens nothing. A
+// browser has no such store; there the key is one that WebCrypto generated as non-extractable and that lives
+// only in IndexedDB: script can use it but never read its bytes, and the stored preferences or database file
+// alone reveal nothing. The shell still opens values that earlier builds sealed under that key, and every
+// save seals anew under the key store.
+import { capacitorKeyStoreBridge, type KeyStoreBridge, SealedValueLostError } from '../platform';
 
-const SEALED_PREFIX = 'sbx1:';
+const WEB_PREFIX = 'sbx1:';
+const KEY_STORE_PREFIX = 'sbk1:';
 const DB_NAME = 'tavelin-secret-box';
 const STORE = 'keys';
 const KEY_ID = 'default';
@@ -25,11 +30,13 @@ async function openKeyDatabase(): Promise<IDBDatabase> {
   return requestResult(request);
 }
 
-async function loadOrCreateKey(): Promise<CryptoKey> {
+/** The WebCrypto key in IndexedDB; only made when `create` is set, else undefined when there is none. */
+async function loadWebKey(create: boolean): Promise<CryptoKey | undefined> {
   const db = await openKeyDatabase();
   try {
     const existing = await requestResult(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
     if (isKey(existing)) return existing;
+    if (!create) return undefined;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -79,11 +86,22 @@ export class SecretLostError extends Error {
 }
 
 export class SecretBox {
-  private keyPromise: Promise<CryptoKey> | undefined;
+  private keyPromise: Promise<CryptoKey | undefined> | undefined;
+  private readonly loadKey: () => Promise<CryptoKey | undefined>;
 
-  constructor(private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey) {}
+  /**
+   * `keyStore`: the platform's key store, which seals every new value; without one (a browser) the WebCrypto
+   * key seals them. `loadKey`: the WebCrypto key; undefined when there is none, so that values sealed under it
+   * are lost. By default it is made on first use, except beside a key store, where it only opens old values.
+   */
+  constructor(
+    loadKey?: () => Promise<CryptoKey | undefined>,
+    private readonly keyStore: KeyStoreBridge | undefined = capacitorKeyStoreBridge(),
+  ) {
+    this.loadKey = loadKey ?? (() => loadWebKey(keyStore === undefined));
+  }
 
-  private key(): Promise<CryptoKey> {
+  private key(): Promise<CryptoKey | undefined> {
     if (!this.keyPromise) {
       this.keyPromise = this.loadKey().catch((error: unknown) => {
         this.keyPromise = undefined; // a later call tries again
@@ -95,32 +113,36 @@ export class SecretBox {
 
   /** Whether a stored text was written by `seal` (anything else is a plain value from before). */
   static isSealed(stored: string): boolean {
-    return stored.startsWith(SEALED_PREFIX);
+    return stored.startsWith(KEY_STORE_PREFIX) || stored.startsWith(WEB_PREFIX);
   }
 
   async seal(plain: string): Promise<string> {
+    if (this.keyStore) return KEY_STORE_PREFIX + (await this.keyStore.seal(plain));
+    const key = await this.key();
+    if (key === undefined) throw new Error('no secret box key');
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.key(),
-      new TextEncoder().encode(plain),
-    );
+    const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain));
     const packed = new Uint8Array(iv.length + cipher.byteLength);
     packed.set(iv);
     packed.set(new Uint8Array(cipher), iv.length);
-    return SEALED_PREFIX + toBase64(packed);
+    return WEB_PREFIX + toBase64(packed);
   }
 
   /**
    * The plain text of a stored value; a value that was never sealed is returned as it is. Fails with
-   * `SecretLostError` only when the value cannot be decrypted; a failure to get the key is thrown as it is.
+   * `SecretLostError` only when the value cannot be decrypted; a failure to get the key, or of the key store
+   * for the moment, is thrown as it is.
    */
   async open(stored: string): Promise<string> {
-    if (!SecretBox.isSealed(stored)) return stored;
+    if (stored.startsWith(KEY_STORE_PREFIX)) {
+      return this.openFromKeyStore(stored.slice(KEY_STORE_PREFIX.length));
+    }
+    if (!stored.startsWith(WEB_PREFIX)) return stored;
     const key = await this.key();
+    if (key === undefined) throw new SecretLostError();
     let packed: Uint8Array<ArrayBuffer>;
     try {
-      packed = fromBase64(stored.slice(SEALED_PREFIX.length));
+      packed = fromBase64(stored.slice(WEB_PREFIX.length));
     } catch (error) {
       throw new SecretLostError({ cause: error });
     }
@@ -140,6 +162,17 @@ export class SecretBox {
       throw error;
     }
     return new TextDecoder().decode(plain);
+  }
+
+  private async openFromKeyStore(sealed: string): Promise<string> {
+    // Only the device's key store holds the key of these values; where there is none, nothing ever opens them.
+    if (!this.keyStore) throw new SecretLostError();
+    try {
+      return await this.keyStore.open(sealed);
+    } catch (error) {
+      if (error instanceof SealedValueLostError) throw new SecretLostError({ cause: error });
+      throw error;
+    }
   }
 }
 

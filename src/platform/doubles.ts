@@ -7,6 +7,7 @@ import type { ClipboardBridge } from './clipboard';
 import type { AndroidBuildInfo, BuildInfoBridge, OaidBridge } from './device';
 import type { ExitBridge } from './exit';
 import { type ExternalUrlBridge, isWebAddress } from './external-url';
+import { type KeyStoreBridge, SealedValueLostError } from './key-store';
 import { assertPlainFileName, type ShareBridge, type SharedFile } from './share';
 import { Broadcast } from './stream';
 import type { WechatAuthRequest, WechatBridge, WechatRegistration, WechatResponse } from './wechat';
@@ -190,6 +191,57 @@ export class ClipboardBridgeDouble extends ScriptedDouble implements ClipboardBr
   writeText(text: string) {
     return this.run('writeText', [text], () => {
       this.text = text;
+    });
+  }
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+function fromHex(text: string): Uint8Array<ArrayBuffer> | undefined {
+  if (!/^(?:[0-9a-f]{2})+$/.test(text)) return undefined;
+  return Uint8Array.from(text.match(/../g)!, (pair) => Number.parseInt(pair, 16));
+}
+
+/**
+ * Seals with AES-GCM under a key of its own, as the platform's key store does: a damaged text, or one sealed
+ * before `loseKey`, is lost; a scripted failure (`fail('open')`) is the key store failing for the moment.
+ */
+export class KeyStoreBridgeDouble extends ScriptedDouble implements KeyStoreBridge {
+  private key: Promise<CryptoKey> | undefined;
+
+  private currentKey(): Promise<CryptoKey> {
+    this.key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return this.key;
+  }
+
+  /** The key store's key is gone, as after the device's key store was cleared. */
+  loseKey(): void {
+    this.key = undefined;
+  }
+
+  seal(plain: string) {
+    return this.run('seal', [plain], async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const key = await this.currentKey();
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(plain),
+      );
+      return `${hex(iv)}.${hex(new Uint8Array(sealed))}`;
+    });
+  }
+
+  open(sealed: string) {
+    return this.run('open', [sealed], async () => {
+      const [iv, data, rest] = sealed.split('.').map(fromHex);
+      if (iv === undefined || data === undefined || rest !== undefined) throw new SealedValueLostError();
+      const key = await this.currentKey();
+      try {
+        return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data));
+      } catch (error) {
+        throw new SealedValueLostError({ cause: error });
+      }
     });
   }
 }

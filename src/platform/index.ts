@@ -32,6 +32,7 @@ export {
   type DoubleScript,
   ExitBridgeDouble,
   ExternalUrlBridgeDouble,
+  KeyStoreBridgeDouble,
   OaidBridgeDouble,
   ScriptedDouble,
   ShareBridgeDouble,
@@ -46,14 +47,28 @@ export {
   webExternalUrlBridge,
 } from './external-url';
 export {
+  capacitorKeyStoreBridge,
+  type KeyStoreBridge,
+  keyStorePluginBridge,
+  SEALED_VALUE_LOST,
+  SealedValueLostError,
+} from './key-store';
+export {
   type AlipaySdkPlugin,
   type AndroidBuildPlugin,
   NATIVE_PLUGIN_NAMES,
   type OaidPlugin,
+  type SecretKeyStorePlugin,
   type WechatSdkPlugin,
 } from './native-plugins';
 export { capacitorPreferences, MemoryPreferences, type PreferencesBridge } from './preferences';
-export { assertPlainFileName, capacitorShareBridge, type ShareBridge, type SharedFile } from './share';
+export {
+  assertPlainFileName,
+  capacitorShareBridge,
+  SHARED_FILES_FOLDER,
+  type ShareBridge,
+  type SharedFile,
+} from './share';
 export { Broadcast, type EventStream, type Subscription } from './stream';
 export {
   capacitorWechatBridge,

@@ -36,11 +36,21 @@ export interface OaidPlugin {
   getOaid(): Promise<{ value: string }>;
 }
 
+/**
+ * Seals and opens texts under an AES-GCM key that the Android Keystore holds. `open` rejects with the code
+ * "SEALED_VALUE_LOST" when the value can never be opened; any other rejection may pass.
+ */
+export interface SecretKeyStorePlugin {
+  seal(options: { plain: string }): Promise<{ sealed: string }>;
+  open(options: { sealed: string }): Promise<{ plain: string }>;
+}
+
 export const NATIVE_PLUGIN_NAMES = {
   wechat: 'WechatSdk',
   alipay: 'AlipaySdk',
   androidBuild: 'AndroidBuild',
   oaid: 'Oaid',
+  keyStore: 'SecretKeyStore',
 } as const;
 
 const registered = new Map<string, unknown>();

@@ -18,6 +18,12 @@ export interface ShareBridge {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+/**
+ * The folder of the app's cache that a shared file is written to before the share sheet gets it. The shell's
+ * file provider offers this folder alone to the receiving app, not the rest of the cache.
+ */
+export const SHARED_FILES_FOLDER = 'exports';
+
 /** A name that a path join could move out of the temporary directory is refused before anything is written. */
 export function assertPlainFileName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
@@ -38,9 +44,9 @@ function errorText(error: unknown): string {
 }
 
 async function shareThroughCacheFile(file: SharedFile): Promise<void> {
-  const target = { path: file.name, directory: Directory.Cache };
+  const target = { path: `${SHARED_FILES_FOLDER}/${file.name}`, directory: Directory.Cache };
   try {
-    const { uri } = await Filesystem.writeFile({ ...target, data: toBase64(file.bytes) });
+    const { uri } = await Filesystem.writeFile({ ...target, data: toBase64(file.bytes), recursive: true });
     try {
       await Share.share({ title: file.name, files: [uri] });
     } catch (error) {

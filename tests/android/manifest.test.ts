@@ -2,7 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { parseXml, readShellFiles, type ShellConfig, type ShellFiles, shellProblems } from './shell-check';
+import { NATIVE_PLUGIN_NAMES } from '../../src/platform';
+import {
+  parseXml,
+  readShellFiles,
+  type ShellConfig,
+  type ShellFiles,
+  shellPlugins,
+  shellProblems,
+} from './shell-check';
 
 const root = join(import.meta.dirname, '../..');
 const appSrc = join(root, 'android/app/src');
@@ -49,6 +57,13 @@ describe('the Android shell', () => {
 
   it('keeps every safety setting', () => {
     expect(shellProblems(files, config)).toEqual([]);
+  });
+
+  it('carries its own plugins under the names the web side asks for', () => {
+    expect(Object.fromEntries(shellPlugins(files))).toEqual({
+      AndroidBuildPlugin: NATIVE_PLUGIN_NAMES.androidBuild,
+      SecretKeyStorePlugin: NATIVE_PLUGIN_NAMES.keyStore,
+    });
   });
 
   const broken: [string, ShellFiles, ShellConfig, string][] = [
@@ -157,6 +172,34 @@ describe('the Android shell', () => {
       edit(PATHS, '<cache-path', '<external-path name="all" path="." /><cache-path'),
       config,
       'more than the cache',
+    ],
+    [
+      'the whole cache offered again',
+      edit(PATHS, 'path="exports/"', 'path="."'),
+      config,
+      'more of the cache than exports/',
+    ],
+    [
+      'a folder beside the exports offered',
+      edit(PATHS, 'path="exports/"', 'path="exports/../"'),
+      config,
+      'more of the cache than exports/',
+    ],
+    [
+      'the key store plugin not registered',
+      edit(ACTIVITY, /\s*registerPlugin\(SecretKeyStorePlugin\.class\);/, ''),
+      config,
+      'does not register SecretKeyStorePlugin',
+    ],
+    [
+      'the key store plugin registered only in a comment',
+      edit(
+        ACTIVITY,
+        'registerPlugin(SecretKeyStorePlugin.class);',
+        '// registerPlugin(SecretKeyStorePlugin.class);',
+      ),
+      config,
+      'does not register SecretKeyStorePlugin',
     ],
     [
       'a remote page loaded',

@@ -3,6 +3,8 @@
 // nativePromise / nativeCallback answer the calls (the part the shell's injected script plays on a phone).
 // The platform layer is imported only once the stand-in is in place, as the shell's script runs first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as Data from '../../src/data';
+import { captureDebugLog, type LogRecord } from '../../src/lib';
 import type * as Platform from '../../src/platform';
 
 type Answer = (options: Record<string, unknown>) => unknown;
@@ -37,6 +39,10 @@ const callsOf = (plugin: string, method: string) =>
 
 const shell = globalThis as { androidBridge?: unknown; Capacitor?: Record<string, unknown> };
 let platform: typeof Platform;
+let data: typeof Data;
+
+/** A rejection as the shell's script hands it to the page: an error carrying the plugin's code. */
+const nativeError = (message: string, code?: string) => Object.assign(new Error(message), { code });
 
 beforeAll(async () => {
   shell.androidBridge = { postMessage() {} };
@@ -64,7 +70,10 @@ beforeAll(async () => {
   carry('Device', ['getInfo']);
   carry('Clipboard', ['write']);
   carry('AppLauncher', ['openUrl']);
+  carry('Filesystem', ['writeFile', 'deleteFile']);
+  carry('Share', ['share']);
   platform = await import('../../src/platform');
+  data = await import('../../src/data');
 });
 
 afterAll(() => {
@@ -177,5 +186,107 @@ describe('in the Android shell', () => {
       throw new Error('no activity');
     });
     await expect(bridges.externalUrl.open('https://example.com/')).resolves.toBe(false);
+  });
+});
+
+describe('secrets in the Android shell', () => {
+  // The Keystore as the plugin answers: it holds what it sealed, and it can fail for the moment or lose its key.
+  const keystore = { sealed: new Map<string, string>(), down: false };
+  const carryKeyStore = () => {
+    carry(platform.NATIVE_PLUGIN_NAMES.keyStore, ['seal', 'open']);
+    answer('SecretKeyStore', 'seal', ({ plain }) => {
+      if (keystore.down) throw nativeError('the key store could not seal the value');
+      const sealed = `ks${keystore.sealed.size}`;
+      keystore.sealed.set(sealed, String(plain));
+      return { sealed };
+    });
+    answer('SecretKeyStore', 'open', ({ sealed }) => {
+      if (keystore.down) throw nativeError('the key store could not open the value');
+      const plain = keystore.sealed.get(String(sealed));
+      if (plain === undefined) throw nativeError('the sealed value cannot be decrypted', 'SEALED_VALUE_LOST');
+      return { plain };
+    });
+  };
+
+  it('seals through the key store plugin once the shell carries it, and opens what an earlier build sealed', async () => {
+    const { accessToken, refreshToken } = data.PreferenceKeys;
+    const preferences = new platform.MemoryPreferences();
+    // An earlier shell, without the plugin: the WebCrypto key in IndexedDB seals.
+    const earlier = new data.LocalStore(preferences, new data.SecretBox());
+    await earlier.init();
+    await earlier.saveAccessToken('access-old');
+    await earlier.saveRefreshToken('refresh-old');
+    expect(preferences.data.get(accessToken)).toMatch(/^sbx1:/);
+
+    carryKeyStore();
+    calls.length = 0;
+    const store = new data.LocalStore(preferences, new data.SecretBox());
+    await store.init();
+    expect([store.getAccessToken(), store.getRefreshToken()]).toEqual(['access-old', 'refresh-old']);
+    await store.saveAccessToken('access-new');
+    const stored = preferences.data.get(accessToken)!;
+    expect(stored).toMatch(/^sbk1:/);
+    expect(stored).not.toContain('access-new');
+    expect(calls).toEqual([['SecretKeyStore', 'seal', { plain: 'access-new' }]]);
+
+    const restarted = new data.LocalStore(preferences, new data.SecretBox());
+    await restarted.init();
+    expect([restarted.getAccessToken(), restarted.getRefreshToken()]).toEqual(['access-new', 'refresh-old']);
+    expect(preferences.data.get(refreshToken)).toMatch(/^sbx1:/); // until its next save
+  });
+
+  it('fails while the key store fails and reads the value once it works, but signs out of a value it lost', async () => {
+    const preferences = new platform.MemoryPreferences();
+    const store = new data.LocalStore(preferences, new data.SecretBox());
+    await store.init();
+    await store.saveAccessToken('access-1');
+    await store.saveRefreshToken('refresh-1');
+
+    keystore.down = true;
+    const box = new data.SecretBox();
+    const during = new data.LocalStore(preferences, box);
+    await expect(during.init()).rejects.toThrow('the key store could not open the value');
+    await expect(box.open(preferences.data.get(data.PreferenceKeys.accessToken)!)).rejects.not.toBeInstanceOf(
+      data.SecretLostError,
+    );
+    expect(during.initialized).toBe(false);
+    keystore.down = false;
+    await during.init();
+    expect([during.getAccessToken(), during.getRefreshToken()]).toEqual(['access-1', 'refresh-1']);
+
+    keystore.sealed.clear(); // the Keystore's key is gone
+    const logs: LogRecord[] = [];
+    const stop = captureDebugLog((record) => logs.push(record));
+    try {
+      const lost = new data.LocalStore(preferences, new data.SecretBox());
+      await lost.init();
+      expect([lost.getAccessToken(), lost.getRefreshToken()]).toEqual([null, null]);
+    } finally {
+      stop();
+    }
+    expect(logs.map((record) => record.message)).toEqual([
+      'stored auth_access_token could not be opened',
+      'stored auth_refresh_token could not be opened',
+    ]);
+  });
+
+  it('writes a shared file into the cache folder that the file provider offers, and removes it after', async () => {
+    const uri = `file:///data/user/0/app.tavelin/cache/${platform.SHARED_FILES_FOLDER}/长夜.zip`;
+    answer('Filesystem', 'writeFile', () => ({ uri }));
+    answer('Filesystem', 'deleteFile', () => undefined);
+    answer('Share', 'share', () => ({}));
+    calls.length = 0;
+
+    await platform.platformBridges().share.shareFile({
+      name: '长夜.zip',
+      bytes: new Uint8Array([0x50, 0x4b, 3, 4]),
+      mimeType: 'application/zip',
+    });
+    const target = { path: `${platform.SHARED_FILES_FOLDER}/长夜.zip`, directory: 'CACHE' };
+    expect(calls).toEqual([
+      ['Filesystem', 'writeFile', { ...target, data: 'UEsDBA==', recursive: true }],
+      ['Share', 'share', { title: '长夜.zip', files: [uri] }],
+      ['Filesystem', 'deleteFile', target],
+    ]);
   });
 });

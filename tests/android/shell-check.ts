@@ -3,6 +3,7 @@
 // copies, so that the check itself is seen to catch each fault.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { SHARED_FILES_FOLDER } from '../../src/platform';
 
 export interface XmlElement {
   name: string;
@@ -199,6 +200,11 @@ function checkWebView(files: ShellFiles, problems: string[]): void {
   }
 }
 
+/** A provider path as a folder name: "exports/", "./exports" and "/exports" all read "exports". */
+function folderOf(path: string | undefined): string {
+  return (path ?? '').replace(/^(?:\.\/)+/, '').replace(/^\/+|\/+$/g, '');
+}
+
 function checkFileSharing(files: ShellFiles, manifest: XmlElement, problems: string[]): void {
   for (const provider of elements(manifest, 'provider')) {
     if (provider.attrs['android:exported'] !== 'false') problems.push('sharing: a provider is exported');
@@ -212,7 +218,30 @@ function checkFileSharing(files: ShellFiles, manifest: XmlElement, problems: str
       const offered = elements(parseXml(paths), 'paths').flatMap((element) => element.children);
       if (offered.some((path) => path.name !== 'cache-path')) {
         problems.push('sharing: the file provider offers more than the cache');
+      } else if (offered.some((path) => folderOf(path.attrs.path) !== SHARED_FILES_FOLDER)) {
+        problems.push(`sharing: the file provider offers more of the cache than ${SHARED_FILES_FOLDER}/`);
       }
+    }
+  }
+}
+
+/** The names of the shell's own plugins (`@CapacitorPlugin(name = ...)`), by class name. */
+export function shellPlugins(files: ShellFiles): Map<string, string> {
+  const plugins = new Map<string, string>();
+  for (const [key, source] of Object.entries(files)) {
+    if (!key.endsWith('.java')) continue;
+    const found = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"[^)]*\)\s*public\s+class\s+(\w+)/.exec(source);
+    if (found) plugins.set(found[2]!, found[1]!);
+  }
+  return plugins;
+}
+
+function checkPlugins(files: ShellFiles, problems: string[]): void {
+  const activity = Object.entries(files).find(([key]) => key.endsWith('/MainActivity.java'))?.[1] ?? '';
+  const code = activity.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+  for (const plugin of shellPlugins(files).keys()) {
+    if (!new RegExp(`registerPlugin\\(\\s*${plugin}\\.class\\s*\\)`).test(code)) {
+      problems.push(`plugins: MainActivity does not register ${plugin}`);
     }
   }
 }
@@ -251,6 +280,7 @@ export function shellProblems(files: ShellFiles, config: ShellConfig): string[] 
   checkNetwork(files, application, problems);
   checkWebView(files, problems);
   checkFileSharing(files, manifest, problems);
+  checkPlugins(files, problems);
   checkConfig(config, problems);
   return problems;
 }

@@ -1,6 +1,14 @@
-import { expect, it } from 'vitest';
-import { AppDatabase, LlmConfigsCompanion, openMemoryConnection, SecretBox } from '../../src/data';
+import { describe, expect, it } from 'vitest';
+import {
+  AppDatabase,
+  type DatabaseConnection,
+  LlmConfigsCompanion,
+  openMemoryConnection,
+  SecretBox,
+} from '../../src/data';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
+import { KeyStoreBridgeDouble } from '../../src/platform';
+import { rawRows } from '../support/library-file';
 
 const freshKey = () =>
   crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -52,4 +60,56 @@ it('fails the read while the key store fails, and overwrites nothing', async () 
 
   storeDown = false;
   expect(await db.getLlmConfigByProvider('DeepSeek')).toMatchObject({ apiKey: 'sk-old', modelName: 'm' });
+});
+
+describe('API keys under the platform key store', () => {
+  const storedKeys = (connection: DatabaseConnection) =>
+    rawRows(connection, 'SELECT api_key FROM llm_configs').then((rows) => rows.map(([key]) => String(key)));
+
+  it('opens a key an earlier build sealed under the web key, and seals it in the key store when it is saved', async () => {
+    const webKey = await freshKey();
+    const image = await imageWithKey(new SecretBox(async () => webKey, undefined));
+    const keyStore = new KeyStoreBridgeDouble();
+    const connection = openMemoryConnection({ image });
+    const db = new AppDatabase(connection, { secrets: new SecretBox(async () => webKey, keyStore) });
+
+    expect((await db.getLlmConfigByProvider('DeepSeek'))?.apiKey).toBe('sk-old');
+    expect(keyStore.calls).toEqual([]);
+    await db.upsertLlmConfigByProvider({ provider: 'DeepSeek', apiKey: 'sk-old' });
+    const [stored] = await storedKeys(connection);
+    expect(stored).toMatch(/^sbk1:/);
+    expect(stored).not.toContain('sk-old');
+    expect(keyStore.callsOf('seal')).toEqual([['sk-old']]);
+    // Read back through the key store alone: the web key is no longer asked.
+    const later = new AppDatabase(connection, {
+      secrets: new SecretBox(() => Promise.reject(new Error('the web key is not needed')), keyStore),
+    });
+    expect((await later.getLlmConfigByProvider('DeepSeek'))?.apiKey).toBe('sk-old');
+  });
+
+  it('fails the read and overwrites nothing while the key store fails; reads a key it lost as empty', async () => {
+    const keyStore = new KeyStoreBridgeDouble();
+    const connection = openMemoryConnection({
+      image: await imageWithKey(new SecretBox(undefined, keyStore)),
+    });
+    const db = new AppDatabase(connection, { secrets: new SecretBox(undefined, keyStore) });
+    const before = await storedKeys(connection);
+
+    keyStore.fail('open', 'the key store could not open the value');
+    await expect(db.getAllLlmConfigs()).rejects.toThrow('the key store could not open the value');
+    await expect(db.upsertLlmConfigByProvider({ provider: 'DeepSeek', modelName: 'm2' })).rejects.toThrow(
+      'the key store could not open the value',
+    );
+    expect(await storedKeys(connection)).toEqual(before);
+    keyStore.reset('open');
+    expect(await db.getLlmConfigByProvider('DeepSeek')).toMatchObject({ apiKey: 'sk-old', modelName: 'm' });
+
+    keyStore.loseKey();
+    const stop = captureDebugLog(() => {});
+    try {
+      expect((await db.getLlmConfigByProvider('DeepSeek'))?.apiKey).toBe('');
+    } finally {
+      stop();
+    }
+  });
 });

@@ -39,6 +39,7 @@ describe('LocalStore', () => {
     for (const key of [PreferenceKeys.accessToken, PreferenceKeys.refreshToken]) {
       const stored = raw(key)!;
       expect(SecretBox.isSealed(stored)).toBe(true);
+      expect(stored).toMatch(/^sbx1:/); // a browser has no key store: the WebCrypto key seals
       expect(stored).not.toContain('3f9a');
       expect(stored).not.toContain('77c1');
     }

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The shell's own plugins are registered before the bridge starts, which happens in super.onCreate.
         registerPlugin(AndroidBuildPlugin.class);
+        registerPlugin(SecretKeyStorePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
