@@ -29,6 +29,23 @@ async function signedInTokens(phone: string) {
   return auth.loginWithSms({ phone, code: SMS_CODE });
 }
 
+/** A context whose app starts with a session of an earlier run (plain values, as the store reads unsealed ones). */
+async function contextWithSession(session: { userId: string; accessToken: string; refreshToken: string }) {
+  const context = await phoneContext(browser);
+  await installBridgeDoubles(context);
+  await context.addInitScript(({ userId, accessToken, refreshToken }) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.is_first_launch1', 'false');
+    localStorage.setItem('CapacitorStorage.auth_user_id', userId);
+    localStorage.setItem('CapacitorStorage.auth_access_token', accessToken);
+    localStorage.setItem('CapacitorStorage.auth_refresh_token', refreshToken);
+  }, session);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  return { context, page };
+}
+
 describe('the stored session', () => {
   it('is restored and refreshed on every start while WeChat registration fails', async () => {
     const login = await signedInTokens('13922223333');
@@ -71,6 +88,49 @@ describe('the stored session', () => {
         null,
       ]);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('whose refresh token the backend refuses ends: the profile offers sign-in again', async () => {
+    const login = await signedInTokens('13922224444');
+    const { context, page } = await contextWithSession({
+      userId: login.userId.toString(),
+      accessToken: login.accessToken,
+      refreshToken: 'a-refresh-token-the-backend-never-issued',
+    });
+    try {
+      await page.goto(`${app.url}/`);
+      await page.getByText('开始创作', { exact: true }).tap();
+      await page.waitForURL(/\/books$/);
+      await app.waitForCalls('RefreshToken', app.requestsOf('RefreshToken').length);
+      await page.getByRole('button', { name: '我的' }).tap();
+      await page.getByRole('button', { name: '立即登录' }).waitFor();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_access_token')))
+        .toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the book list on "开始创作" while a refresh goes unanswered', async () => {
+    const login = await signedInTokens('13922225555');
+    const { context, page } = await contextWithSession({
+      userId: login.userId.toString(),
+      accessToken: login.accessToken,
+      refreshToken: login.refreshToken,
+    });
+    // Far longer than this test runs: the book list can only have come before the answer.
+    app.script('RefreshToken', { delayMs: 60_000, times: 1 });
+    try {
+      const before = app.requestsOf('RefreshToken').length;
+      await page.goto(`${app.url}/`);
+      await page.getByText('开始创作', { exact: true }).tap();
+      await page.getByText('还没有书籍').waitFor();
+      await app.waitForCalls('RefreshToken', before + 1);
+    } finally {
+      app.clearScripts();
       await context.close();
     }
   });
