@@ -17,6 +17,7 @@ export {
   type GenerationConfig,
   type LlmFramework,
   type LlmFrameworkConfig,
+  type LlmFrameworkOptions,
   type PromptRequest,
 } from './framework/llm-framework';
 export {

@@ -7,6 +7,21 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+// The longest delay a timer keeps; a longer one fires at once.
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** A duration given in seconds, as milliseconds; a value that is no such duration stops the app. */
+export function secondsSetting(name: string, value: string | undefined, fallbackSeconds: number): number {
+  if (value === undefined || value === '') return fallbackSeconds * 1000;
+  const ms = /^\d+(\.\d+)?$/.test(value.trim()) ? Number(value) * 1000 : Number.NaN;
+  if (!(ms > 0 && ms <= MAX_TIMER_MS)) {
+    throw new Error(
+      `${name} must be a number of seconds above 0 and at most ${MAX_TIMER_MS / 1000}, got "${value}"`,
+    );
+  }
+  return ms;
+}
+
 declare const __E2E_BUILD__: boolean | undefined;
 
 // The end-to-end harness serves the app and its dev backend on one port of its choosing, so that build
@@ -31,6 +46,11 @@ export const settings = {
   glmEndpoint: setting(env.VITE_LLM_GLM_ENDPOINT, 'https://open.bigmodel.cn/api/paas/v4'),
   doubaoEndpoint: setting(env.VITE_LLM_DOUBAO_ENDPOINT, 'https://ark.cn-beijing.volces.com/api/v3'),
   qwenEndpoint: setting(env.VITE_LLM_QWEN_ENDPOINT, 'https://dashscope.aliyuncs.com/compatible-mode/v1'),
+  /**
+   * How long one model call may take before it fails as a timeout, in milliseconds: long enough for a
+   * long chapter from a slow provider.
+   */
+  llmDeadlineMs: secondsSetting('VITE_LLM_DEADLINE_SECONDS', env.VITE_LLM_DEADLINE_SECONDS, 300),
 
   // Outside links. Those without a public value known here are empty until a build sets them; an empty
   // link behaves like one the system cannot open.

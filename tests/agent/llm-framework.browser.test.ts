@@ -1,11 +1,13 @@
 // The framework layer in Chromium, against the shared scripted model: the same bundle the app ships,
 // with the browser's fetch, CORS and its way of reporting a refused connection.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
   AgentExecutionMode,
   AgentToolRegistry,
   type AppDatabase,
   createLlmFramework,
+  LlmErrorMessages,
+  LlmFrameworkException,
   message,
   textPart,
   toolRequestPart,
@@ -102,5 +104,28 @@ describe('failures from the browser', () => {
     const exception = expectArrival(await rejectionOf(call), failure);
     const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
     expect(texts.join('\n')).not.toContain(API_KEY);
+  });
+});
+
+describe('the deadline in the browser', () => {
+  it.each([
+    { name: 'fails as a timeout once its deadline has passed', deadlineMs: 100, cancel: false },
+    { name: 'still reads as cancelled when cancelled before it', deadlineMs: 60_000, cancel: true },
+  ])('a call that is never answered $name', async ({ deadlineMs, cancel }) => {
+    await model.enqueue(reply.hang());
+    const controller = new AbortController();
+    const call = createLlmFramework(
+      { apiKey: API_KEY, endpoint: model.url, modelName: 'glm-4' },
+      { deadlineMs },
+    ).generate({ messages: [userTurn('你好')], abortSignal: controller.signal });
+    if (cancel) {
+      await vi.waitFor(async () => expect(await model.requests()).toHaveLength(1));
+      controller.abort();
+    }
+    const error = await rejectionOf(call);
+    expect(LlmFrameworkException.isInstance(error)).toBe(true);
+    expect([(error as LlmFrameworkException).status, LlmErrorMessages.fromError(error)]).toEqual(
+      cancel ? ['CANCELLED', '操作已取消'] : ['DEADLINE_EXCEEDED', '请求超时，请稍后重试'],
+    );
   });
 });

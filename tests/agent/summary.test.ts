@@ -219,6 +219,47 @@ describe('volume summaries', () => {
   });
 });
 
+describe('a model that never answers', () => {
+  it.each([
+    {
+      name: 'an arc',
+      stored: () => addChapterSummaries(db, bookId, [20]),
+      make: (s: HierarchicalSummaryService) => s.updateArcSummaryIfNeeded(bookId, 20, '第二十章'),
+      made: () => db.getArcSummary(bookId, 1, 20),
+    },
+    {
+      name: 'a volume',
+      stored: () =>
+        db.saveArcSummary(
+          ArcSummariesCompanion.insert({
+            bookId,
+            startChapter: 1,
+            endChapter: 20,
+            summary: '弧一',
+            keyEvents: '',
+            characterDynamics: '',
+          }),
+        ),
+      make: (s: HierarchicalSummaryService) => s.updateVolumeSummaryIfNeeded(bookId, 100),
+      made: () => db.getVolumeSummary(bookId, 1, 100),
+    },
+  ])(
+    'fails $name summary as a timeout, passed on unchanged, and stores nothing',
+    async ({ stored, make, made }) => {
+      await stored();
+      const framework = createLlmFramework(
+        { apiKey: API_KEY, endpoint: model.url, modelName: MODEL_NAME },
+        { deadlineMs: 100 },
+      );
+      const short = new HierarchicalSummaryService(db, framework, MODEL_NAME, defaultSummaryConfig, 0.3);
+      model.enqueue(reply.hang());
+      const error = await rejectionOf(make(short));
+      expect(LlmFrameworkException.isInstance(error) && error.status).toBe('DEADLINE_EXCEEDED');
+      expect(await made()).toBeNull();
+    },
+  );
+});
+
 describe('extractJsonObject', () => {
   it.each([
     ['', null],

@@ -27,6 +27,9 @@ export function scriptedModelPerFile(apiKey: string): ScriptedModel {
     get pending() {
       return current().pending;
     },
+    get held() {
+      return current().held;
+    },
     enqueue: (...replies) => current().enqueue(...replies),
     reset: () => current().reset(),
     close: () => current().close(),

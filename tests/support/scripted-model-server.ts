@@ -37,6 +37,8 @@ export interface ScriptedModel {
   readonly requests: RecordedRequest[];
   /** Replies not yet taken. */
   readonly pending: number;
+  /** Requests that a `hang` reply holds open because their client has not given up on them yet. */
+  readonly held: number;
   enqueue(...replies: ScriptedReply[]): void;
   /** Forgets the script and the recorded requests. */
   reset(): void;
@@ -47,6 +49,8 @@ class Session {
   readonly script: ScriptedReply[] = [];
   readonly requests: RecordedRequest[] = [];
   callCounter = 0;
+  /** Open connections of `hang` replies; a reset leaves them, since they are still open. */
+  held = 0;
   constructor(readonly apiKey: string) {}
   reset(): void {
     this.script.length = 0;
@@ -133,7 +137,9 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
       return;
     }
     if (next.kind === 'hang') {
+      session.held += 1;
       await new Promise<void>((resolve) => res.once('close', () => resolve()));
+      session.held -= 1;
       return;
     }
     if (next.delayMs) await sleep(next.delayMs);
@@ -199,6 +205,9 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
     },
     get pending() {
       return main.script.length;
+    },
+    get held() {
+      return main.held;
     },
     enqueue: (...replies) => {
       main.script.push(...replies);

@@ -12,7 +12,8 @@ import {
   tool,
   wrapLanguageModel,
 } from 'ai';
-import { debugLog, LogLevel } from '../../lib';
+import { debugLog, LogLevel, settings } from '../../lib';
+import { CallDeadline } from './call-deadline';
 import { redact, toFrameworkException } from './framework-errors';
 import { LlmFrameworkException } from './framework-exception';
 import {
@@ -31,6 +32,14 @@ export interface LlmFrameworkConfig {
   readonly apiKey: string;
   readonly endpoint: string;
   readonly modelName: string;
+}
+
+export interface LlmFrameworkOptions {
+  /**
+   * Milliseconds one model call may take before it fails as DEADLINE_EXCEEDED; the build setting when
+   * absent. Tests set it short.
+   */
+  readonly deadlineMs?: number;
 }
 
 /** What a registered tool does when the framework itself runs it. */
@@ -93,8 +102,11 @@ const MODEL_PREFIX = `${PROVIDER_NAME}/`;
 // The plugin's own default when a configuration names no endpoint.
 const DEFAULT_BASE_URL = 'https://api.openai.com/v1';
 
-export function createLlmFramework(config: LlmFrameworkConfig): LlmFramework {
-  return new AiSdkLlmFramework(config);
+export function createLlmFramework(
+  config: LlmFrameworkConfig,
+  options: LlmFrameworkOptions = {},
+): LlmFramework {
+  return new AiSdkLlmFramework(config, options.deadlineMs ?? settings.llmDeadlineMs);
 }
 
 class AiSdkLlmFramework implements LlmFramework {
@@ -103,7 +115,10 @@ class AiSdkLlmFramework implements LlmFramework {
   private readonly apiKey: string;
   private readonly tools: FrameworkTool[] = [];
 
-  constructor(config: LlmFrameworkConfig) {
+  constructor(
+    config: LlmFrameworkConfig,
+    private readonly deadlineMs: number,
+  ) {
     this.apiKey = config.apiKey;
     this.defaultModel = MODEL_PREFIX + config.modelName;
     this.provider = createOpenAICompatible({
@@ -131,6 +146,8 @@ class AiSdkLlmFramework implements LlmFramework {
   }
 
   async generate(request: GenerateRequest): Promise<GenerateResponse> {
+    // Every model call of the app comes through here, so no caller can go without a deadline.
+    const deadline = new CallDeadline(this.deadlineMs, request.abortSignal);
     try {
       const { instructions, messages } = toWireMessages(request.messages);
       const tools: ToolSet = {};
@@ -144,7 +161,7 @@ class AiSdkLlmFramework implements LlmFramework {
         temperature: request.config?.temperature,
         maxRetries: 0,
         stopWhen: isStepCount(1),
-        abortSignal: request.abortSignal,
+        abortSignal: deadline.signal,
       });
       const parts: MessagePart[] = [];
       const toolRequests: ToolRequest[] = [];
@@ -167,7 +184,9 @@ class AiSdkLlmFramework implements LlmFramework {
       const reply = message('model', parts);
       return { toolRequests, message: reply, text: textOf(reply) };
     } catch (error) {
-      throw this.fail(error, request.abortSignal);
+      throw this.fail(deadline.expired ? deadlineExceeded(deadline.ms, error) : error, request.abortSignal);
+    } finally {
+      deadline.end();
     }
   }
 
@@ -199,6 +218,19 @@ class AiSdkLlmFramework implements LlmFramework {
     });
     return exception;
   }
+}
+
+/**
+ * The timeout of a call as the framework exception. Whatever the abort made the SDK throw is only its
+ * consequence; the underlying error says "deadline exceeded", which the user texts read as a timeout.
+ */
+function deadlineExceeded(ms: number, abortError: unknown): LlmFrameworkException {
+  const underlying = new Error(`deadline exceeded: no answer within ${ms} ms`, { cause: abortError });
+  return new LlmFrameworkException(
+    `The model did not answer within ${ms} ms`,
+    'DEADLINE_EXCEEDED',
+    underlying,
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AgentCore, createLlmFramework, LlmErrorMessages, LlmFrameworkException } from '../../../src/agent';
 import { type AppDatabase, ChaptersCompanion } from '../../../src/data';
 import {
   ChapterReaderPageState,
@@ -6,8 +7,12 @@ import {
   ReadingThemeType,
   readingThemes,
 } from '../../../src/workspace/chapters';
-import { addBook, addChapters, openLibrary } from '../../agent/core-fixtures';
-import { waitFor } from '../writing-agent/workspace-fixtures';
+import { API_KEY, addBook, addChapters, openLibrary, recordLog } from '../../agent/core-fixtures';
+import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
+import { reply } from '../../support/scripted-model-server';
+import { addConfig, openState, RecordingHosts, waitFor } from '../writing-agent/workspace-fixtures';
+
+const model = scriptedModelPerFile(API_KEY);
 
 let db: AppDatabase;
 let bookId: number;
@@ -152,6 +157,48 @@ describe('chapter reader', () => {
     await saving;
     expect(saves).toEqual([`${id} 第 1 章：标题1 | 新的正文`]);
     expect([state.isEditing, state.isSaving, state.chapter?.content]).toEqual([false, false, '新的正文']);
+  });
+
+  it('ends the saving overlay when the digest is never answered: the text stays stored and the save fails as a timeout', async () => {
+    const id = await chapter(1, '旧的正文');
+    await addConfig(db, 'deepseek', model.url);
+    const workspaceHosts = new RecordingHosts();
+    const log = recordLog();
+    // The workspace's own agent, on a framework whose deadline a test can wait for.
+    const workspace = openState(db, bookId, workspaceHosts, (_framework, screen, config) =>
+      AgentCore.create(
+        createLlmFramework(config, { deadlineMs: 100 }),
+        screen.bookId,
+        screen.database,
+        config.modelName,
+        config.temperature,
+      ),
+    );
+    try {
+      await workspace.configLoad;
+      expect(workspace.agent).not.toBeNull();
+      const { state } = reader(id, (chapterId, content, title) =>
+        workspace.saveChapter(chapterId, content, title),
+      );
+      await settled(state);
+      state.startEdit();
+      state.editController.value = { ...state.editController.value, text: '新的正文' };
+      model.enqueue(reply.hang());
+
+      await state.save();
+
+      expect([state.isSaving, state.isEditing, state.chapter?.content]).toEqual([false, false, '新的正文']);
+      expect((await db.getChapterById(id))?.content).toBe('新的正文');
+      expect(model.requests).toHaveLength(1);
+      expect(workspaceHosts.messages).toHaveLength(1);
+      expect(workspaceHosts.messages[0]).toMatch(/^保存失败: /);
+      const failure = log.records.find((r) => r.message.startsWith('保存章节失败: '))?.error;
+      expect(LlmFrameworkException.isInstance(failure) && failure.status).toBe('DEADLINE_EXCEEDED');
+      expect(LlmErrorMessages.fromError(failure)).toBe('请求超时，请稍后重试');
+    } finally {
+      log.stop();
+      workspace.dispose();
+    }
   });
 
   it('an empty chapter offers the editor; a missing one retries the chapter asked for', async () => {
