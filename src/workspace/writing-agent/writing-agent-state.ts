@@ -576,7 +576,11 @@ export class WritingAgentScreenState extends ScreenState {
       if (this.mounted) this.hosts.showSnackBar(`"${title}" 已保存`, { durationMs: 4000 });
     } catch (error) {
       debugLog(LOG_NAME, `保存章节失败: ${errorText(error)}`, { level: LogLevel.info, error });
-      if (this.mounted) this.hosts.showSnackBar(`保存失败: ${errorText(error)}`, { durationMs: 4000 });
+      // The save runs the chapter digest: a model failure reads as its fixed text, anything else as the
+      // general one; the raw text stays in the log.
+      if (this.mounted) {
+        this.hosts.showSnackBar(`保存失败: ${LlmErrorMessages.fromError(error)}`, { durationMs: 4000 });
+      }
     }
   }
 

@@ -191,7 +191,7 @@ describe('chapter reader', () => {
       expect((await db.getChapterById(id))?.content).toBe('新的正文');
       expect(model.requests).toHaveLength(1);
       expect(workspaceHosts.messages).toHaveLength(1);
-      expect(workspaceHosts.messages[0]).toMatch(/^保存失败: /);
+      expect(workspaceHosts.messages).toEqual(['保存失败: 请求超时，请稍后重试']);
       const failure = log.records.find((r) => r.message.startsWith('保存章节失败: '))?.error;
       expect(LlmFrameworkException.isInstance(failure) && failure.status).toBe('DEADLINE_EXCEEDED');
       expect(LlmErrorMessages.fromError(failure)).toBe('请求超时，请稍后重试');

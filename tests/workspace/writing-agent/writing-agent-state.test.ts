@@ -476,7 +476,8 @@ describe('card actions', () => {
     await state.saveChapter(id!, '改过的正文', '标题1');
     await state.saveChapter(id! + 5, '无处可存', '标题9');
     expect(hosts.messages[0]).toBe('"标题1" 已保存');
-    expect(hosts.messages[1]).toMatch(/^保存失败: /);
+    // A chapter that is not there is no model failure: the general text, never the raw one.
+    expect(hosts.messages[1]).toBe('保存失败: 发生错误，请稍后重试');
     expect((await db.getChapterById(id!))?.content).toBe('改过的正文');
   });
 
