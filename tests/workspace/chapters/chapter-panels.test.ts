@@ -123,7 +123,11 @@ describe('chapter list panel', () => {
     const flaky = new Proxy(db, {
       get(target, key, receiver) {
         if (key === 'watchChaptersPage' && fail) {
-          return () => new WatchStream((sink) => (sink.error(new Error('disk I/O error')), () => {}));
+          return () =>
+            new WatchStream((sink) => {
+              sink.error(new Error('disk I/O error'));
+              return () => {};
+            });
         }
         const value = Reflect.get(target, key, receiver);
         return typeof value === 'function' ? value.bind(target) : value;
@@ -206,7 +210,11 @@ describe('chapter navigator', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const failing = Object.create(db, {
       watchChaptersByBook: {
-        value: () => new WatchStream((sink) => (sink.error(new Error('boom')), () => {})),
+        value: () =>
+          new WatchStream((sink) => {
+            sink.error(new Error('boom'));
+            return () => {};
+          }),
       },
     }) as AppDatabase;
     const state = navigator(failing);
