@@ -1,5 +1,5 @@
-// The production build has no SDK doubles: in a browser neither WeChat nor Alipay is installed, and the
-// login page says so.
+// The production build: it has no SDK doubles (in a browser neither WeChat nor Alipay is installed, and the
+// login page says so), and none of the e2e build's settings.
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { bridgedPhonePage, pageBridges } from './bridges';
@@ -32,6 +32,18 @@ it('the production build reports WeChat missing and an Alipay that cannot start'
     await page.getByRole('button', { name: '支付宝登录' }).tap();
     await page.getByRole('alert').filter({ hasText: '发起授权失败，请稍后重试' }).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+it('the production build, with no site set, draws no "官网" line that links to nothing', async () => {
+  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
+  try {
+    await acceptedConsent(page.context());
+    await page.goto(`${app.url}/settings`);
+    await page.getByText('Tavelin', { exact: true }).waitFor();
+    expect(await page.getByText(/官网/).count()).toBe(0);
   } finally {
     await context.close();
   }

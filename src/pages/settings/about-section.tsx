@@ -27,7 +27,7 @@ function SideLine({ mirrored }: { mirrored?: boolean }) {
   );
 }
 
-/** The maker, the product, the site registration line and the web-site link. */
+/** The maker, the product, the site registration line and the web-site link (each line only when set). */
 export function AboutSection() {
   const quiet = { color: 'text.secondary', fontSize: 12, lineHeight: 1.8 } as const;
   return (
@@ -62,16 +62,19 @@ export function AboutSection() {
       {settings.siteRegistrationText !== '' ? (
         <Typography sx={quiet}>{settings.siteRegistrationText}</Typography>
       ) : null}
-      <Link
-        component="button"
-        type="button"
-        underline="always"
-        color="inherit"
-        sx={quiet}
-        onClick={() => void openExternalUrl(settings.officialSiteUrl)}
-      >
-        官网：{settings.officialSiteUrl}
-      </Link>
+      {/* Without a site there is nothing to link to: the line is left out, as the registration line is. */}
+      {settings.officialSiteUrl !== '' ? (
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          color="inherit"
+          sx={quiet}
+          onClick={() => void openExternalUrl(settings.officialSiteUrl)}
+        >
+          官网：{settings.officialSiteUrl}
+        </Link>
+      ) : null}
     </Box>
   );
 }
