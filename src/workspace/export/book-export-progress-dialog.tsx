@@ -12,7 +12,7 @@ export function BookExportProgressDialog(props: BookExportProgressDialogProps) {
     void state.run();
     return () => state.dispose();
   }, [state]);
-  const determinate = state.total >= 1;
+  const determinate = state.isDone || state.total >= 1;
   return (
     <>
       <DialogTitle>导出书籍</DialogTitle>
@@ -21,11 +21,13 @@ export function BookExportProgressDialog(props: BookExportProgressDialogProps) {
         <LinearProgress
           aria-label={state.label}
           variant={determinate ? 'determinate' : 'indeterminate'}
-          value={determinate ? (state.current / state.total) * 100 : 0}
+          value={state.isDone ? 100 : determinate ? (state.current / state.total) * 100 : 0}
         />
-        <Typography color="text.secondary" sx={{ mt: 1.5, fontSize: 12 }}>
-          请勿关闭应用
-        </Typography>
+        {state.isDone ? null : (
+          <Typography color="text.secondary" sx={{ mt: 1.5, fontSize: 12 }}>
+            请勿关闭应用
+          </Typography>
+        )}
       </DialogContent>
     </>
   );

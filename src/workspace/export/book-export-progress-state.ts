@@ -23,6 +23,8 @@ export class BookExportProgressDialogState extends ScreenState {
   label = '准备导出...';
   current = 0;
   total = 0;
+  /** The archive was handed on: the dialog shows only that, for its short pause. */
+  isDone = false;
   private started = false;
 
   constructor(private readonly props: BookExportProgressDialogProps) {
@@ -49,6 +51,7 @@ export class BookExportProgressDialogState extends ScreenState {
     }
     if (!this.mounted) return;
     this.label = '导出完成';
+    this.isDone = true;
     this.notify();
     await delay(EXPORT_DONE_PAUSE_MS);
     if (this.mounted) onDone();
