@@ -229,6 +229,8 @@ describe('chapter reader', () => {
     await reader(page).getByRole('button', { name: '添加到对话' }).tap();
     await snackBar(page, '已添加到对话框').waitFor();
     await reader(page).waitFor({ state: 'detached' });
+    // The sheet the reader was opened from closes with it, so that the quote and the input are in view.
+    await sheet(page).waitFor({ state: 'hidden' });
     const passage = content.slice(10, 30);
     rig.model.enqueue(reply.text('好的'));
     await sendText(page, '继续');

@@ -63,7 +63,7 @@ export const ChapterPanel = memo(function ChapterPanel({
           database={state.screen.database}
           bookId={state.bookId}
           selectedChapterNumber={selectedChapterNumber}
-          onOpenChapter={(chapterId) => state.openChapterReader(chapterId)}
+          onOpenChapter={(chapterId) => state.openChapterReader(chapterId, { fromSheet: true })}
           onCopyChapter={(chapterId, chapterNumber) => void state.copyChapterText(chapterId, chapterNumber)}
           onClose={() => state.closeChapterPanel()}
         />

@@ -548,12 +548,19 @@ export class WritingAgentScreenState extends ScreenState {
     }
   };
 
-  /** Pushes the chapter reader full screen; its quote and its save come back to this screen. */
-  openChapterReader(chapterId: number): void {
+  /**
+   * Pushes the chapter reader full screen; its quote and its save come back to this screen. `fromSheet`:
+   * opened from the narrow navigator's sheet.
+   */
+  openChapterReader(chapterId: number, options: { fromSheet?: boolean } = {}): void {
     void this.hosts.openChapterReader?.({
       database: this.screen.database,
       chapterId,
-      onAddToChat: (title, text) => this.quoteChapter(title, text),
+      onAddToChat: (title, text) => {
+        // The narrow navigator's sheet lies over the quote chip and the input: a quote closes it too.
+        if (options.fromSheet) this.closeChapterPanel();
+        this.quoteChapter(title, text);
+      },
       onSave: (id, content, title) => this.saveChapter(id, content, title),
     });
   }
