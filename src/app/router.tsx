@@ -7,6 +7,7 @@ import {
   afterFirstContent,
   holdFirstContent,
   type LazyComponent,
+  LibraryGate,
   lazyComponent,
   UiHosts,
   usePageStack,
@@ -101,18 +102,24 @@ function WriteRoute() {
   const name = query.get('name') ?? '书籍';
   // A new location is a new page state, and so a new load.
   return (
-    <DeferredWritingAgentScreen
-      key={`${bookId}?${name}`}
-      bookId={bookId}
-      name={name}
-      database={appDatabase()}
-    />
+    <LibraryGate database={appDatabase()} title={name}>
+      <DeferredWritingAgentScreen
+        key={`${bookId}?${name}`}
+        bookId={bookId}
+        name={name}
+        database={appDatabase()}
+      />
+    </LibraryGate>
   );
 }
 
 function ConfigRoute() {
   const { bookId = '' } = useParams();
-  return <DeferredBookConfigPage key={bookId} bookId={bookId} database={appDatabase()} />;
+  return (
+    <LibraryGate database={appDatabase()} title="书籍配置">
+      <DeferredBookConfigPage key={bookId} bookId={bookId} database={appDatabase()} />
+    </LibraryGate>
+  );
 }
 
 function AgreementRoute() {
@@ -150,7 +157,11 @@ export const routes: RouteObject[] = [
   { path: '/books/config/:bookId', Component: ConfigRoute },
   {
     path: '/llm-settings',
-    Component: () => <LlmConfigListPage database={appDatabase()} />,
+    Component: () => (
+      <LibraryGate database={appDatabase()} title="LLM配置">
+        <LlmConfigListPage database={appDatabase()} />
+      </LibraryGate>
+    ),
     handle: shows(LlmConfigListPage),
   },
   { path: '/feedback', Component: FeedbackPage, handle: shows(FeedbackPage) },

@@ -6,6 +6,7 @@
 import { and, asc, count, desc, eq, gte, is, like, lte, SQL, sql } from 'drizzle-orm';
 import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { ObservableValue } from '../lib';
 import { isPresent } from './columns';
 import type {
   ArcSummariesCompanion,
@@ -18,7 +19,7 @@ import type {
 } from './companions';
 import type { DatabaseConnection } from './connection';
 import { resolveDatabaseFile } from './database-file';
-import type { ExecuteResult, SqlValue } from './db-protocol';
+import { type ExecuteResult, isLibraryInUse, type SqlValue } from './db-protocol';
 import { LlmConfigKeys } from './llm-config-keys';
 import {
   allTablesOf,
@@ -111,6 +112,11 @@ export class AppDatabase {
   static readonly resolveDatabaseFile = resolveDatabaseFile;
 
   readonly schemaVersion = AppDatabase.schemaVersion;
+  /**
+   * True from an opening that failed because another tab or window holds the library until an opening
+   * succeeds. Pages show that in place of their content, so that nobody takes the library for empty.
+   */
+  readonly libraryInUse = new ObservableValue(false);
 
   /** Builds queries only: every statement is sent through the queue, never by drizzle itself. */
   private readonly orm: SqliteRemoteDatabase;
@@ -130,7 +136,15 @@ export class AppDatabase {
   constructor(connection: DatabaseConnection, options: AppDatabaseOptions = {}) {
     this.keys = new LlmConfigKeys(options.secrets ?? secretBox(), this.tables.llmConfigs);
     this.statements = new StatementQueue(connection, (opened) =>
-      migrate(opened, this.migration, AppDatabase.schemaVersion),
+      migrate(opened, this.migration, AppDatabase.schemaVersion).then(
+        () => {
+          this.libraryInUse.value = false;
+        },
+        (error: unknown) => {
+          if (isLibraryInUse(error)) this.libraryInUse.value = true;
+          throw error;
+        },
+      ),
     );
     // Drizzle's own execution would reach the connection some turns later, letting a later statement
     // overtake this one; a query that ever took that path fails here instead of running out of order.
@@ -175,6 +189,16 @@ export class AppDatabase {
 
   onCreate(migrator: Migrator): void {
     this.migration.onCreate(migrator);
+  }
+
+  /** Opens the library if it is not open yet; false when that fails (the reason is in `libraryInUse`). */
+  async tryOpen(): Promise<boolean> {
+    try {
+      await this.statements.execute('SELECT 1', [], 'all');
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   onUpgrade(migrator: Migrator, from: number, to: number): void {

@@ -2,7 +2,7 @@
 // serves it as it is; a benchmark's entry may serve an engine with operations of its own.
 import { resolveDatabaseFile } from './database-file';
 import { DatabaseEngine, loadEngine, serveDatabase } from './db-engine';
-import type { PostTarget, ToWorkerMessage } from './db-protocol';
+import { LIBRARY_IN_USE, type PostTarget, type ToWorkerMessage } from './db-protocol';
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -21,11 +21,13 @@ export async function openPooledFile(): Promise<DatabaseEngine> {
     // preserveOnInitFailure: a pool that another page holds must stay untouched, not be wiped.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (error) {
-    throw new Error(
+    const inUse = new Error(
       'The library could not be opened: it is probably open in another tab or window of this app. ' +
-        `Close the other one and reload this page. Nothing was changed. (${describe(error)})`,
+        `Nothing was changed. (${describe(error)})`,
       { cause: error },
     );
+    inUse.name = LIBRARY_IN_USE;
+    throw inUse;
   }
   const db = new pool.OpfsSAHPoolDb(await resolveDatabaseFile());
   // Temporary tables and sort files stay in memory instead of taking pool slots.

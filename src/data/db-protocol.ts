@@ -125,13 +125,24 @@ export function errorInfo(error: unknown): DbErrorInfo {
   return { name: 'Error', message: String(error) };
 }
 
+/** The name the worker gives the failure of a library file that another tab or window holds. */
+export const LIBRARY_IN_USE = 'LibraryInUseError';
+
 /** A failure reported by the database worker; `code` is SQLite's extended result code. */
 export class DatabaseError extends Error {
   readonly code: number | undefined;
+  /** The name of the error in the worker (`LIBRARY_IN_USE`, say). */
+  readonly workerErrorName: string;
 
   constructor(info: DbErrorInfo, options?: ErrorOptions) {
     super(info.message, options);
     this.name = 'DatabaseError';
     this.code = info.code;
+    this.workerErrorName = info.name;
   }
+}
+
+/** Whether a failure says that the library is open in another tab or window of the app. */
+export function isLibraryInUse(error: unknown): boolean {
+  return error instanceof DatabaseError && error.workerErrorName === LIBRARY_IN_USE;
 }

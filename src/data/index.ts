@@ -42,7 +42,7 @@ export {
   openMemoryConnection,
 } from './connection';
 export { DATABASE_FILE_NAME, resolveDatabaseFile } from './database-file';
-export { DatabaseError } from './db-protocol';
+export { DatabaseError, isLibraryInUse } from './db-protocol';
 export { LocalStore, PreferenceKeys } from './local-store';
 export {
   ArcSummary,

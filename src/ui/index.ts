@@ -22,6 +22,7 @@ export {
   useSnackBarLift,
 } from './hosts';
 export { type LazyComponent, lazyComponent } from './lazy-component';
+export { LibraryGate, LibraryInUseView, useLibraryInUse } from './library-in-use';
 export {
   AppNavigator,
   appNavigator,

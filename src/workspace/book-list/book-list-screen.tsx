@@ -3,7 +3,15 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../data';
-import { afterShown, Centred, holdFirstContent, pageStack, useSnackBarLift } from '../../ui';
+import {
+  afterShown,
+  Centred,
+  holdFirstContent,
+  LibraryInUseView,
+  pageStack,
+  useLibraryInUse,
+  useSnackBarLift,
+} from '../../ui';
 import { BookCardStyles, BookListCard, useBookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment, preloadBookListParts } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
@@ -72,6 +80,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const lift = useSnackBarLift();
   const cardVariables = useBookCardThemeVariables();
+  const libraryInUse = useLibraryInUse(database);
 
   useEffect(() => {
     // After the first page of books has shown, not only this screen's first frame: the list of words
@@ -94,7 +103,10 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
 
   const books = state.books;
   let body: React.ReactNode;
-  if (state.isLoading && state.pages.length === 0) {
+  if (libraryInUse) {
+    // Held by another tab: the books are there, only not here; nothing may suggest otherwise.
+    body = <LibraryInUseView onRetry={() => state.loadBooks()} />;
+  } else if (state.isLoading && state.pages.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="加载中" />
@@ -150,23 +162,25 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
         </Toolbar>
       </AppBar>
       {body}
-      <Fab
-        variant="extended"
-        onClick={() => state.showCreateBookDialog()}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          // Above the SnackBar while one shows, as a phone's scaffold moves its button.
-          bottom: 16 + lift,
-          transition: 'bottom 150ms ease-out',
-          bgcolor: '#1B4332',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#1B4332' },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        新建书籍
-      </Fab>
+      {libraryInUse ? null : (
+        <Fab
+          variant="extended"
+          onClick={() => state.showCreateBookDialog()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            // Above the SnackBar while one shows, as a phone's scaffold moves its button.
+            bottom: 16 + lift,
+            transition: 'bottom 150ms ease-out',
+            bgcolor: '#1B4332',
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#1B4332' },
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          新建书籍
+        </Fab>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,11 @@
-import { type AppDatabase, Book, BooksCompanion, type BooksPage, type WatchStream } from '../../data';
+import {
+  type AppDatabase,
+  Book,
+  BooksCompanion,
+  type BooksPage,
+  isLibraryInUse,
+  type WatchStream,
+} from '../../data';
 import { ScreenState } from '../../lib';
 import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
 import type { BookExporter } from '../export/book-exporter';
@@ -182,6 +189,8 @@ export class BookListScreenState extends ScreenState {
     if (!this.mounted || generation !== this.generation) return;
     this.isLoading = false;
     this.notify();
+    // A library held by another tab is shown in place of the list, not as a failure.
+    if (isLibraryInUse(error)) return;
     this.env.showSnackBar(`加载失败: ${errorText(error)}`);
   }
 
