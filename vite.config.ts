@@ -1,5 +1,37 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy, POLICY_FILE } from './server/content-security-policy.ts';
+
+/**
+ * Writes the app's Content-Security-Policy into index.html as a meta tag, for the backend this build talks
+ * to, and the same text into dist/ for the dev server's header. Only at build: Vite's dev server runs an
+ * inline script and a socket that the policy refuses, and the pages it serves are tests' own.
+ */
+function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      // The same value the app's settings read from import.meta.env.
+      policy = contentSecurityPolicy(config.env.VITE_BACKEND_ADDRESS || undefined);
+    },
+    transformIndexHtml(_html, { path }) {
+      // The app's page only: the benchmarks' own pages are built by this config too.
+      if (path !== '/index.html') return;
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${policy}\n` });
+    },
+  };
+}
 
 // `vite build` makes the production app in dist/. `vite build --mode e2e` makes the end-to-end build in
 // dist-e2e/: the same app, plus the bridge doubles a test installs from its page, talking to the backend on
@@ -7,7 +39,7 @@ import { defineConfig } from 'vite';
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin()],
     root: import.meta.dirname,
     define: { __E2E_BUILD__: JSON.stringify(e2e) },
     build: {

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import { extname, join, normalize, sep } from 'node:path';
+import { POLICY_FILE, policyHeader } from './content-security-policy';
 
 export type Request = IncomingMessage | Http2ServerRequest;
 export type Response = ServerResponse | Http2ServerResponse;
@@ -38,6 +39,20 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
 }
 
 /**
+ * The policy the build left beside index.html, as a header. Read at every request, as the files are: a
+ * rebuild while the server runs changes the page's meta tag and this header together. A folder built
+ * without it (a test's fixture) is served without one.
+ */
+async function policyOf(rootDir: string): Promise<Record<string, string>> {
+  try {
+    const policy = (await readFile(join(rootDir, POLICY_FILE), 'utf8')).trim();
+    return policy === '' ? {} : { 'content-security-policy': policyHeader(policy) };
+  } catch {
+    return {};
+  }
+}
+
+/**
  * Serves the built app: files under `distDir`, and index.html for every other GET so that deep links
  * reach the client-side router. Paths are resolved inside `distDir` only.
  */
@@ -63,8 +78,9 @@ export function createStaticHandler(distDir: string) {
     let file = inside ? await fileAt(candidate) : undefined;
     const hashedAsset = file !== undefined && pathname.startsWith('/assets/');
     if (!file && extname(pathname) === '') file = await fileAt(join(rootDir, 'index.html'));
+    const policy = await policyOf(rootDir);
     if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...policy });
       res.end('Not found');
       return;
     }
@@ -73,6 +89,8 @@ export function createStaticHandler(distDir: string) {
       'content-length': String(file.size),
       'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      // On every file, not only the page: the workers run under the policy of their own script's response.
+      ...policy,
     });
     if (req.method === 'HEAD') {
       res.end();

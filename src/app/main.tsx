@@ -4,6 +4,13 @@ import { setAppDatabase } from './app-database';
 import { preloadStartPage } from './router';
 import { showApp } from './start';
 
+// The page's Content-Security-Policy allows no evaluation of text. The schema library under the model SDK
+// would probe for it once, with a `new Function` it catches, and the browser reports that probe as a policy
+// violation all the same; its settings, shared through this global and read when the agent's chunk loads,
+// tell it to interpret its schemas instead.
+const shared = globalThis as { __zod_globalConfig?: { jitless?: boolean } };
+shared.__zod_globalConfig = { ...shared.__zod_globalConfig, jitless: true };
+
 async function main() {
   // The library's connection comes first and starts opening the file on its worker at once: the worker,
   // its engine and the file take longer than everything else before the first page's books can show. It

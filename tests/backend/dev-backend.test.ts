@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { POLICY_FILE } from '../../server/content-security-policy';
 import { parseSeed } from '../../server/seed';
 import {
   AgreementApi,
@@ -180,10 +181,32 @@ describe('dev backend seed', () => {
 
 describe('one port for the app and the backend', () => {
   let server: DevBackendUnderTest;
+  let distDir: string;
   beforeAll(async () => {
-    const distDir = mkdtempSync(join(tmpdir(), 'dist-'));
+    distDir = mkdtempSync(join(tmpdir(), 'dist-'));
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'assets', 'db-worker-x.js'), 'export {};');
     server = await startDevBackend({ distDir });
+  });
+
+  it('sends the policy the build left beside the page, on every file, and a rebuilt one at once', async () => {
+    const headerOf = async (path: string) =>
+      (await fetch(`${server.url}${path}`)).headers.get('content-security-policy');
+    writeFileSync(
+      join(distDir, POLICY_FILE),
+      "default-src 'none'; connect-src 'self' http://10.0.0.2:8080\n",
+    );
+    const sent = "default-src 'none'; connect-src 'self' http://10.0.0.2:8080; frame-ancestors 'none'";
+    // The page, a deep link that gets the page, and a worker's script, which runs under its own header.
+    for (const path of ['/', '/books', '/assets/db-worker-x.js']) expect(await headerOf(path)).toBe(sent);
+    writeFileSync(
+      join(distDir, POLICY_FILE),
+      "default-src 'none'; connect-src 'self' http://10.0.0.3:8080\n",
+    );
+    expect(await headerOf('/')).toBe(
+      "default-src 'none'; connect-src 'self' http://10.0.0.3:8080; frame-ancestors 'none'",
+    );
   });
   afterAll(() => server.close());
 

@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import {
+  acceptedConsent,
+  allowPolicyViolations,
+  type E2eApp,
+  startE2eApp,
+  withAppAndChromium,
+} from './harness';
 
 // Everything a hostile text could try in the app's origin; only its words may reach the screen.
 const HOSTILE = `
@@ -51,6 +57,13 @@ async function open(path: string) {
       remote.push(route.request().url());
       return route.abort();
     },
+  );
+  // The sanitiser parses the text in a document of the page, where the policy already refuses to compile
+  // the inline handler it carries, and says so, before the sanitiser drops it.
+  allowPolicyViolations(
+    context,
+    /^script-src-attr refused inline /,
+    /^console: Executing inline event handler /,
   );
   if (path !== '/') await acceptedConsent(page.context());
   await page.goto(app.url + path);

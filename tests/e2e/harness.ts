@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { type Code, ConnectError } from '@connectrpc/connect';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { type RunningServer, startAppServer } from '../../server/app-server';
 import { DevBackend, type DevBackendOptions } from '../../server/dev-backend';
@@ -252,9 +252,73 @@ export const phone: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
+// What each phone's pages reported against the Content-Security-Policy since the last look, and what a
+// test said its pages may be refused.
+const policyViolations = new Map<BrowserContext, string[]>();
+const allowedViolations = new WeakMap<BrowserContext, RegExp[]>();
+const closedContexts = new Set<BrowserContext>();
+
+/**
+ * Notes every Content-Security-Policy violation of the context's pages: the securitypolicyviolation event
+ * of a document ("<directive> refused <address, inline or eval> at <file>:<line>") and the browser's console
+ * line about it ("console: ..."). A worker's refusals reach neither; a worker refused what it needs shows
+ * as the flow that fails.
+ */
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  policyViolations.set(context, seen);
+  const note = (text: string) => {
+    if (!allowedViolations.get(context)?.some((pattern) => pattern.test(text))) seen.push(text);
+  };
+  context.on('close', () => closedContexts.add(context));
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) note(`console: ${message.text()}`);
+  });
+  await context.exposeBinding('__e2ePolicyViolation', (_source, text: string) => note(text));
+  await context.addInitScript(() => {
+    window.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __e2ePolicyViolation: (text: string) => void })
+          .__e2ePolicyViolation;
+        const blocked = event.blockedURI || '(inline)';
+        report(`${event.effectiveDirective} refused ${blocked} at ${event.sourceFile}:${event.lineNumber}`);
+      },
+      true,
+    );
+  });
+}
+
+/**
+ * Lets the context's pages be refused what the patterns match, in either form of the report: for a test that
+ * feeds the page hostile text on purpose.
+ */
+export function allowPolicyViolations(context: BrowserContext, ...patterns: RegExp[]): void {
+  allowedViolations.set(context, [...(allowedViolations.get(context) ?? []), ...patterns]);
+}
+
+/** The violations the context's pages reported so far, taken so that they fail no test. */
+export function takePolicyViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context)?.splice(0) ?? [];
+}
+
+// The app runs under its policy everywhere: a refusal nobody took is a fault of the test that saw it.
+function failOnPolicyViolations(): void {
+  const found: string[] = [];
+  for (const [context, seen] of policyViolations) {
+    found.push(...seen.splice(0));
+    if (closedContexts.delete(context)) policyViolations.delete(context);
+  }
+  if (found.length > 0) {
+    throw new Error(`The page broke its Content-Security-Policy:\n  ${found.join('\n  ')}`);
+  }
+}
+afterEach(failOnPolicyViolations);
+afterAll(failOnPolicyViolations);
+
 /**
  * A fresh phone (no stored state). Requests to anywhere but 127.0.0.1 are refused, so a test that would
- * leave the machine fails instead.
+ * leave the machine fails instead; a test whose pages break the Content-Security-Policy fails as well.
  */
 export async function phoneContext(
   browser: Browser,
@@ -265,6 +329,7 @@ export async function phoneContext(
     (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
     (route) => route.abort('addressunreachable'),
   );
+  await watchPolicyViolations(context);
   return context;
 }
 
