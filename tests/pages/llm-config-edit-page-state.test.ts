@@ -116,6 +116,8 @@ describe('LlmConfigEditPageState', () => {
     state.selectPreset('GLM');
     fill(state, { key: '  sk-glm-key  ' });
     state.setTemperature(1.04);
+    // A double tap on "保存": one save, one confirmation, one pop (a second would leave the list too).
+    await Promise.all([state.save(), state.save()]);
     await state.save();
     expect(recorder.shown).toEqual([{ message: '配置已保存', error: false }]);
     expect(recorder.pops()).toBe(1);

@@ -37,6 +37,8 @@ export class LlmConfigEditPageState extends ScreenState {
   readonly apiKeyController: TextFieldController;
   temperature: number;
   isBusy = false;
+  /** The row was stored and the page is on its way out. */
+  private saved = false;
   obscureApiKey = true;
 
   constructor(
@@ -94,6 +96,8 @@ export class LlmConfigEditPageState extends ScreenState {
   }
 
   async save(): Promise<void> {
+    // A second tap while the first save runs (or after it, as the page goes) would confirm and pop twice.
+    if (this.isBusy || this.saved) return;
     const endpoint = this.endpointController.text.trim();
     const modelName = this.modelNameController.text.trim();
     const apiKey = this.apiKeyController.text.trim();
@@ -131,6 +135,7 @@ export class LlmConfigEditPageState extends ScreenState {
       this.hosts.showSnackBar(`保存失败: ${failureText(error)}`, { error: true });
       return;
     }
+    this.saved = true;
     if (!this.mounted) return;
     this.isBusy = false;
     this.notify();
