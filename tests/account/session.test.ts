@@ -16,7 +16,12 @@ import {
   OaidBridgeDouble,
   WechatBridgeDouble,
 } from '../../src/platform';
-import { type DevBackendUnderTest, openClient, startDevBackend } from '../support/dev-backend';
+import {
+  type DevBackendUnderTest,
+  openClient,
+  seedWithLlmConfig,
+  startDevBackend,
+} from '../support/dev-backend';
 import { SMS_CODE, scriptedAuthBackend, sessionAgainst, storedSession } from './support';
 
 const SEEDED_USER_ID = 9007199254740993n;
@@ -28,7 +33,11 @@ let phoneCounter = 0;
 const nextPhone = () => `1371111${String(++phoneCounter).padStart(4, '0')}`;
 
 beforeAll(async () => {
-  server = await startDevBackend({ fixedSmsCode: SMS_CODE, acceptThirdPartyCodes: true });
+  server = await startDevBackend({
+    fixedSmsCode: SMS_CODE,
+    acceptThirdPartyCodes: true,
+    seed: seedWithLlmConfig(),
+  });
   client = await openClient(server, grpcTransportFactory);
 });
 afterAll(() => server.close());

@@ -105,6 +105,19 @@ describe('failures from the browser', () => {
     const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
     expect(texts.join('\n')).not.toContain(API_KEY);
   });
+
+  it('says in the debug log that a failure without a reason may be a refused cross-origin request', async () => {
+    const failure = MODEL_FAILURES.find((f) => f.call === 'refused')!;
+    const call = failingCall(
+      failure,
+      (script) => model.enqueue(script),
+      ({ abortSignal, ...overrides }) =>
+        framework(overrides).generate({ messages: [userTurn('你好')], abortSignal }),
+      inject('scriptedModelRefusedUrl'),
+    );
+    expectArrival(await rejectionOf(call), failure);
+    expect(logs.some((record) => record.message.includes('CORS'))).toBe(true);
+  });
 });
 
 describe('the deadline in the browser', () => {

@@ -58,3 +58,9 @@ describe('agreements in the dev backend seed', () => {
     expect(() => parseSeed(seed)).toThrow(message);
   });
 });
+
+describe('the default seed', () => {
+  it("hands out no model configuration, so that a first send goes to the writer's own model", () => {
+    expect(loadSeed().llmConfig).toBeNull();
+  });
+});

@@ -14,7 +14,14 @@ import {
   SensitiveWordApi,
 } from '../../src/backend';
 import { AuthService } from '../../src/backend/gen/auth/auth_pb';
-import { type DevBackendUnderTest, openClient, startDevBackend, transports } from '../support/dev-backend';
+import {
+  type DevBackendUnderTest,
+  openClient,
+  SEEDED_LLM_CONFIG,
+  seedWithLlmConfig,
+  startDevBackend,
+  transports,
+} from '../support/dev-backend';
 import { rejectionOf } from '../support/failures';
 
 // The seeded account's id is 2^53 + 1: a double cannot hold it.
@@ -51,7 +58,7 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
   }
 
   beforeAll(async () => {
-    server = await startDevBackend({ acceptThirdPartyCodes: true });
+    server = await startDevBackend({ acceptThirdPartyCodes: true, seed: seedWithLlmConfig() });
     client = await openClient(server, factory);
     auth = new AuthApi(client);
   });
@@ -226,16 +233,7 @@ describe.each(transports)('the five services over $name', ({ factory }) => {
     const login = await signIn();
     registerAccessTokenSource(() => login.accessToken);
     const { config } = await new LlmConfigApi(client).getLlmConfig();
-    expect(config).toMatchObject({
-      id: 1n,
-      providerName: '开发后端模型',
-      apiKey: '',
-      baseUrl: 'http://127.0.0.1:11434/v1',
-      modelName: 'dev-model',
-      temperature: 0.7,
-      maxTokens: 4096,
-      enabled: true,
-    });
+    expect(config).toMatchObject(SEEDED_LLM_CONFIG);
   });
 
   it('returns the sensitive words in seed order, and keeps its client across inits', async () => {

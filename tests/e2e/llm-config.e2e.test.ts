@@ -6,6 +6,7 @@ import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-pr
 import { bridgedPhonePage, pageBridges } from './bridges';
 import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
+import { seedLlmConfig } from './workspace-support';
 
 let app: E2eApp;
 let browser: Browser;
@@ -151,12 +152,12 @@ describe('the backend configuration beside the user configurations', () => {
       fixedSmsCode: E2E_SMS_CODE,
       seed: {
         ...seed,
-        llmConfig: {
-          ...seed.llmConfig,
+        llmConfig: seedLlmConfig({
           providerName: 'GLM',
           apiKey: 'sk-backend',
+          baseUrl: 'http://127.0.0.1:11434/v1',
           modelName: 'backend-model',
-        },
+        }),
       },
     });
   });

@@ -48,3 +48,10 @@ it('the production build, with no site set, draws no "官网" line that links to
     await context.close();
   }
 });
+
+it("serves the app's icon at /favicon.ico", async () => {
+  const response = await fetch(`${app.url}/favicon.ico`);
+  expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+  // An icon resource: reserved 0, type 1.
+  expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+});

@@ -22,6 +22,16 @@ export interface WorkspaceRig {
   close(): Promise<void>;
 }
 
+/** A model configuration for the backend to hand out, in the seed file's form (the default seed has none). */
+export function seedLlmConfig(fields: {
+  providerName: string;
+  apiKey: string;
+  baseUrl: string;
+  modelName: string;
+}) {
+  return { id: '1', temperature: 0.7, maxTokens: 4096, enabled: true, ...fields };
+}
+
 export async function startWorkspaceRig(): Promise<WorkspaceRig> {
   const [model, userModel] = await Promise.all([
     startScriptedModel({ apiKey: BACKEND_KEY }),
@@ -32,13 +42,12 @@ export async function startWorkspaceRig(): Promise<WorkspaceRig> {
     fixedSmsCode: E2E_SMS_CODE,
     seed: {
       ...seed,
-      llmConfig: {
-        ...seed.llmConfig,
+      llmConfig: seedLlmConfig({
         providerName: '后端模型',
         apiKey: BACKEND_KEY,
         baseUrl: model.url,
         modelName: 'backend-model',
-      },
+      }),
       sensitiveWords: [{ word: SENSITIVE_WORD, level: 1 }],
     },
   });

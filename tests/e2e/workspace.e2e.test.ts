@@ -160,7 +160,8 @@ describe('writing workspace', () => {
     await addModelConfig(page, rig.app.url, rig.userModel.url);
     await openNewBook(page, rig.app.url, '青云', false);
 
-    await chip(page, '模型', '后端模型').tap();
+    // The writer's own configuration is the one the workspace starts on, though the backend's came first.
+    await chip(page, '模型', 'deepseek').tap();
     const menu = page.getByRole('menu');
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
       expect.stringMatching(/后端模型\s*backend-model/),

@@ -1,6 +1,7 @@
 // Test helpers for the backend client layer: a real dev backend on 127.0.0.1 port 0 and the two
 // transports the app's clients run over.
 import { type AppServerOptions, type RunningServer, startAppServer } from '../../server/app-server';
+import { type DevSeed, loadSeed } from '../../server/seed';
 import { GrpcClient, grpcWebTransportFactory, type TransportFactory } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
 import { closedPort } from './loopback';
@@ -9,6 +10,23 @@ export const transports: { name: string; factory: TransportFactory }[] = [
   { name: 'gRPC over HTTP/2', factory: grpcTransportFactory },
   { name: 'gRPC-web', factory: grpcWebTransportFactory },
 ];
+
+/** The model configuration a seed of the tests hands out (the default seed hands out none). */
+export const SEEDED_LLM_CONFIG = {
+  id: 1n,
+  providerName: '开发后端模型',
+  apiKey: '',
+  baseUrl: 'http://127.0.0.1:11434/v1',
+  modelName: 'dev-model',
+  temperature: 0.7,
+  maxTokens: 4096,
+  enabled: true,
+} as const;
+
+/** The default seed, handing out `SEEDED_LLM_CONFIG`. */
+export function seedWithLlmConfig(): DevSeed {
+  return { ...loadSeed(), llmConfig: { ...SEEDED_LLM_CONFIG } };
+}
 
 export interface DevBackendUnderTest extends RunningServer {
   address: string;

@@ -6,6 +6,7 @@ import {
   JSONParseError,
   TypeValidationError,
 } from 'ai';
+import { debugLog, LogLevel } from '../../lib';
 import { LlmFrameworkException, statusOfHttp } from './framework-exception';
 
 const FETCH_FAILURE_MESSAGES = [
@@ -35,7 +36,10 @@ export function toFrameworkException(
     return new LlmFrameworkException(text || 'The request timed out', 'DEADLINE_EXCEEDED', error);
   }
   if (APICallError.isInstance(error)) {
-    if (error.statusCode === undefined) return connectionFailure(text, error.cause);
+    if (error.statusCode === undefined) {
+      if (isBareFetchFailure(error.cause)) logNoReason();
+      return connectionFailure(text, error.cause);
+    }
     const underlying = new APICallError({
       message: text,
       url: error.url,
@@ -49,8 +53,9 @@ export function toFrameworkException(
     const ok = error.statusCode >= 200 && error.statusCode < 300;
     return new LlmFrameworkException(text, ok ? 'INTERNAL' : statusOfHttp(error.statusCode), underlying);
   }
-  if (error instanceof TypeError && FETCH_FAILURE_MESSAGES.includes(error.message.toLowerCase())) {
+  if (isBareFetchFailure(error)) {
     // Browsers report a refused connection only as this generic fetch failure.
+    logNoReason();
     return connectionFailure(text, undefined);
   }
   if (
@@ -62,6 +67,20 @@ export function toFrameworkException(
     return new LlmFrameworkException(text, 'INTERNAL', new Error(text));
   }
   return new LlmFrameworkException(text, 'UNKNOWN', new Error(text));
+}
+
+/** The failure a browser gives for a request it did not complete, whatever the reason was. */
+function isBareFetchFailure(error: unknown): boolean {
+  return error instanceof TypeError && FETCH_FAILURE_MESSAGES.includes(error.message.toLowerCase());
+}
+
+function logNoReason(): void {
+  debugLog(
+    'LlmFramework',
+    'The model call failed without a reason from the browser: the endpoint may be unreachable, or it may ' +
+      'refuse requests from this page (a provider reached from a browser must allow cross-origin requests, CORS)',
+    { level: LogLevel.info },
+  );
 }
 
 function connectionFailure(text: string, cause: unknown): LlmFrameworkException {

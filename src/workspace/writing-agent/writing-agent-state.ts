@@ -207,7 +207,11 @@ export class WritingAgentScreenState extends ScreenState {
       const configs = await this.screen.database.getAllLlmConfigs();
       if (!this.mounted) return;
       this.llmConfigs = configs;
-      if (configs.length > 0 && this.currentConfig === null) this.currentConfig = configs[0]!;
+      // The writer's own configuration first: one the backend handed out may point at a model they cannot
+      // reach, and it is stored before any row they add.
+      if (configs.length > 0 && this.currentConfig === null) {
+        this.currentConfig = configs.find((config) => config.sourceType === 1) ?? configs[0]!;
+      }
       this.notify();
       if (this.currentConfig !== null) await this.createAgent(this.currentConfig);
     } catch (error) {

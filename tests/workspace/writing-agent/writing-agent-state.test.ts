@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentExecutionMode, sensitiveWordFilter, UIAction } from '../../../src/agent';
-import type { AppDatabase } from '../../../src/data';
+import { type AppDatabase, LlmConfigsCompanion } from '../../../src/data';
 import {
   DENIED_MODE_SWITCH_TEXT,
   type WritingAgentScreenState,
@@ -93,6 +93,23 @@ describe('start-up', () => {
     expect(state.currentConfig?.provider).toBe('Alpha');
     expect(state.agent).not.toBeNull();
     expect(state.mode).toBe(AgentExecutionMode.execute);
+  });
+
+  it("starts on the writer's own configuration, even when the backend's row was stored before it", async () => {
+    await db.upsertLlmConfigByProvider(
+      LlmConfigsCompanion.insert({
+        provider: '后端模型',
+        endpoint: 'http://127.0.0.1:9/v1',
+        apiKey: '',
+        modelName: 'unreachable',
+        temperature: 0.7,
+        sourceType: 0,
+      }),
+    );
+    await addConfig(db, 'Alpha', model.url);
+    const state = await ready();
+    expect(state.llmConfigs.map((c) => c.provider)).toEqual(['后端模型', 'Alpha']);
+    expect(state.currentConfig?.provider).toBe('Alpha');
   });
 
   it('a failing first agent shows why', async () => {
