@@ -7,18 +7,18 @@ import type { ReactNode } from 'react';
 import { usePageStack, useSnackBarClearance } from '../ui';
 
 const TAB_LOCATIONS = ['/books', '/profile'] as const;
-const NAVIGATION_BAR_HEIGHT = 56;
 
 /** The home scaffold: the tab page above a two-item bottom bar. */
 export function MainShell({ child, currentIndex }: { child: ReactNode; currentIndex: 0 | 1 }) {
   const stack = usePageStack();
-  useSnackBarClearance(NAVIGATION_BAR_HEIGHT);
+  const clearance = useSnackBarClearance();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {child}
       </Box>
       <BottomNavigation
+        ref={clearance}
         component="nav"
         value={currentIndex}
         onChange={(_, index: number) => {

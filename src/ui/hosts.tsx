@@ -6,6 +6,7 @@ import {
   type ReactNode,
   Suspense,
   use,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -27,6 +28,8 @@ import {
 import { SNACK_BAR_MARGIN, snackBarClearance, snackBarSlot, snackBarSpace } from './snack-bars';
 
 const TopPageContext = createContext(true);
+/** The layer key of the page that renders (0 outside the page stack), under which its clearance counts. */
+const PageKeyContext = createContext(0);
 
 /** False while another page (a pushed route or page) lies above the page that asks. */
 export function useIsTopPage(): boolean {
@@ -41,10 +44,36 @@ export function usePageStack(): PageStack {
   return pageStack;
 }
 
-/** Keeps SnackBars above a bar at the bottom of the page (the tab bar) while the caller is the top page. */
-export function useSnackBarClearance(px: number): void {
-  const top = useIsTopPage();
-  useEffect(() => (top ? snackBarClearance.claim(px) : undefined), [top, px]);
+/**
+ * Keeps SnackBars above the caller's bottom controls (the tab bar, an input bar, a footer, a floating
+ * button) while the caller's page is the top one: put the returned ref on the element. The space is
+ * measured from the element's top edge to the bottom of the window, and measured again whenever the
+ * element changes size (an input bar that grows with a quote) or the window does (the keyboard).
+ */
+export function useSnackBarClearance(): (element: HTMLElement | null) => (() => void) | undefined {
+  const page = use(PageKeyContext);
+  return useCallback(
+    (element: HTMLElement | null) => (element ? followClearance(page, element) : undefined),
+    [page],
+  );
+}
+
+function followClearance(page: number, element: HTMLElement): () => void {
+  const claim = snackBarClearance.claim(page);
+  const update = () => {
+    const box = element.getBoundingClientRect();
+    // An element without a box (inside a subtree that is not displayed) needs no room.
+    claim.set(box.height > 0 ? document.documentElement.clientHeight - box.top : 0);
+  };
+  update();
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+  observer?.observe(element);
+  window.addEventListener('resize', update);
+  return () => {
+    observer?.disconnect();
+    window.removeEventListener('resize', update);
+    claim.release();
+  };
 }
 
 /**
@@ -216,11 +245,13 @@ const LayerView = memo(function LayerView({
     >
       <Router location={location} navigator={navigator}>
         <TopPageContext value={top}>
-          <ErrorBoundary fallback={(_, retry) => <PageFailed retry={retry} />}>
-            <Suspense fallback={<PageLoading />}>
-              {layer.kind === 'route' ? <RouteView routes={routes} /> : layer.render(layer.pop)}
-            </Suspense>
-          </ErrorBoundary>
+          <PageKeyContext value={layer.key}>
+            <ErrorBoundary fallback={(_, retry) => <PageFailed retry={retry} />}>
+              <Suspense fallback={<PageLoading />}>
+                {layer.kind === 'route' ? <RouteView routes={routes} /> : layer.render(layer.pop)}
+              </Suspense>
+            </ErrorBoundary>
+          </PageKeyContext>
         </TopPageContext>
       </Router>
       {shielded ? <TapShield /> : null}
@@ -312,32 +343,61 @@ export function DialogHost({ navigator = appNavigator }: { navigator?: AppNaviga
   return dialogs.map((dialog) => <DialogView key={dialog.key} dialog={dialog} navigator={navigator} />);
 }
 
-/** The one floating SnackBar at the bottom of the screen. */
-export function SnackBarHost() {
+const readTopPage = (navigator: AppNavigator) => navigator.layers.at(-1)?.key ?? 0;
+
+/**
+ * The one floating SnackBar at the bottom of the screen, above the bottom controls of the top page. A
+ * page pushed over the one that showed the bar takes the bar away: it told of the page left behind. Going
+ * back keeps it (a page that closes itself often reports its outcome on the page below: "配置已保存").
+ */
+export function SnackBarHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
   const shown = useSyncExternalStore(
     snackBarSlot.subscribe,
     snackBarSlot.getSnapshot,
     snackBarSlot.getSnapshot,
   );
+  const topPage = useSyncExternalStore(
+    navigator.subscribe,
+    () => readTopPage(navigator),
+    () => readTopPage(navigator),
+  );
   const clearance = useSyncExternalStore(
     snackBarClearance.subscribe,
-    snackBarClearance.getSnapshot,
-    snackBarClearance.getSnapshot,
+    () => snackBarClearance.of(topPage),
+    () => snackBarClearance.of(topPage),
   );
+  useEffect(() => {
+    let layers = navigator.layers;
+    return navigator.subscribe(() => {
+      const before = layers.at(-1);
+      layers = navigator.layers;
+      const top = layers.at(-1);
+      if (before && top && top !== before && layers.includes(before)) snackBarSlot.dismiss();
+    });
+  }, [navigator]);
+  // The bar's own clock rather than MUI's: that one stops while a pointer rests on the bar or the window
+  // has no focus, and a finger that tapped the bar leaves the pointer there, so the bar would never go.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => snackBarSlot.hide(shown.key), shown.durationMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
   if (!shown) return null;
+  // Controls already sit above the system's bottom inset; without any the bar keeps clear of the inset.
+  const bottom = `calc(max(${clearance}px, env(safe-area-inset-bottom, 0px)) + ${SNACK_BAR_MARGIN}px)`;
   return (
     <Snackbar
       key={shown.key}
       ref={measureSnackBar}
       open
       message={shown.message}
-      autoHideDuration={shown.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_, reason) => {
         // Floating bars go by their time (or a newer bar), not by taps elsewhere on the page.
-        if (reason !== 'clickaway') snackBarSlot.hide(shown.key);
+        if (reason === 'escapeKeyDown') snackBarSlot.hide(shown.key);
       }}
-      sx={{ bottom: `calc(${clearance + SNACK_BAR_MARGIN}px + env(safe-area-inset-bottom, 0px))` }}
+      // Also from the `sm` width on, where MUI would put it 24 px from the bottom over the controls.
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
       slotProps={{
         content: {
           sx: {
@@ -363,7 +423,7 @@ export function UiHosts(props: PageStackHostProps) {
     <>
       <PageStackHost {...props} />
       <DialogHost navigator={props.navigator} />
-      <SnackBarHost />
+      <SnackBarHost navigator={props.navigator} />
     </>
   );
 }

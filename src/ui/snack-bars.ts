@@ -49,6 +49,11 @@ class SnackBarSlot {
     this.notify();
   }
 
+  /** Takes away the bar shown, whichever it is. */
+  dismiss(): void {
+    if (this.current) this.hide(this.current.key);
+  }
+
   reset(): void {
     this.shown.length = 0;
     this.current = undefined;
@@ -67,9 +72,19 @@ export function showSnackBar(message: string, options?: SnackBarOptions): void {
   snackBarSlot.show(message, options);
 }
 
-/** Space kept free under SnackBars (the bottom navigation bar of the home tabs), in pixels. */
+/** One page's claim on the space under SnackBars; `set` follows its element as it moves or grows. */
+interface ClearanceClaim {
+  set(px: number): void;
+  release(): void;
+}
+
+/**
+ * Space kept free under SnackBars, per page of the stack (its layer key): the bottom controls each page
+ * declared (a tab bar, an input bar, a footer, a floating button), as the distance from their top edge to
+ * the bottom of the window. Only the top page's claims count; the host asks for those.
+ */
 class BottomClearance {
-  private readonly claims = new Map<number, number>();
+  private readonly claims = new Map<number, { page: number; px: number }>();
   private readonly listeners = new Set<Listener>();
   private nextKey = 1;
 
@@ -78,15 +93,27 @@ class BottomClearance {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => Math.max(0, ...this.claims.values());
+  /** The space the controls of `page` need (the highest of its claims), 0 without any. */
+  of(page: number): number {
+    let px = 0;
+    for (const claim of this.claims.values()) if (claim.page === page) px = Math.max(px, claim.px);
+    return px;
+  }
 
-  claim(px: number): () => void {
+  claim(page: number): ClearanceClaim {
     const key = this.nextKey++;
-    this.claims.set(key, px);
-    this.notify();
-    return () => {
-      this.claims.delete(key);
-      this.notify();
+    this.claims.set(key, { page, px: 0 });
+    return {
+      set: (px) => {
+        const claim = this.claims.get(key);
+        const value = Math.max(0, Math.ceil(px));
+        if (!claim || claim.px === value) return;
+        claim.px = value;
+        this.notify();
+      },
+      release: () => {
+        if (this.claims.delete(key)) this.notify();
+      },
     };
   }
 

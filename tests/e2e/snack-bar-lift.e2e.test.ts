@@ -36,12 +36,13 @@ describe('the book list\'s "新建书籍" button and a SnackBar', () => {
     const bar = page.getByRole('alert').filter({ hasText: '《长夜》创建成功' });
     await bar.waitFor();
     await dialog.waitFor({ state: 'hidden' });
-    // Settled once the rise (150 ms) is over.
-    await expect.poll(async () => (await box(fab)).y).toBeLessThan(resting.y);
-    await page.waitForTimeout(300);
-    const [lifted, shown] = await Promise.all([box(fab), box(bar)]);
-    expect(lifted.y + lifted.height).toBeLessThanOrEqual(shown.y);
-    expect(shown.y - (lifted.y + lifted.height)).toBeLessThan(40);
+    // Settled once the rise (150 ms) is over: just above the bar, not far above it.
+    await expect
+      .poll(async () => {
+        const [lifted, shown] = await Promise.all([box(fab), box(bar)]);
+        return shown.y - (lifted.y + lifted.height);
+      })
+      .toSatisfy((gap: number) => gap >= 0 && gap < 40);
 
     await bar.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(async () => (await box(fab)).y).toBe(resting.y);

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AppDatabase, LlmConfig } from '../../data';
-import { Centred, pageStack, pushPage } from '../../ui';
+import { Centred, pageStack, pushPage, useSnackBarClearance } from '../../ui';
 import { LlmConfigEditPage } from './llm-config-edit-page';
 import { providerEmoji } from './llm-provider-presets';
 
@@ -79,6 +79,7 @@ function LlmConfigTile({ config, onTap }: { config: LlmConfig; onTap: () => void
 /** The user's own LLM configurations; the backend's row is never listed here. */
 export function LlmConfigListPage({ database }: { database: AppDatabase }) {
   const [list, setList] = useState<ListState>({ kind: 'waiting' });
+  const clearance = useSnackBarClearance();
   useEffect(() => {
     const subscription = database.watchUserLlmConfigs().subscribe(
       (rows) => setList({ kind: 'rows', rows }),
@@ -138,6 +139,7 @@ export function LlmConfigListPage({ database }: { database: AppDatabase }) {
       </AppBar>
       {body}
       <Fab
+        ref={clearance}
         variant="extended"
         color="primary"
         onClick={add}

@@ -21,8 +21,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useForkRef } from '@mui/material/utils';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AgentExecutionMode } from '../../agent';
+import { useSnackBarClearance } from '../../ui';
 import { useSelect } from './use-select';
 import type { WritingAgentScreenState } from './writing-agent-state';
 
@@ -49,9 +51,10 @@ export const InputBar = memo(function InputBar({
   const busy = useSelect(state, selectGenerating);
   const quotedTitle = useSelect(state, selectQuotedTitle);
   const quotedContent = useSelect(state, selectQuotedContent);
+  const ref = useForkRef(barRef, useSnackBarClearance());
   return (
     <Paper
-      ref={barRef}
+      ref={ref}
       square
       elevation={3}
       sx={{

@@ -16,7 +16,7 @@ import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typograp
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../../data';
 import { bridges } from '../../../platform';
-import { Centred, easeOut, showSnackBar, useTextFieldController } from '../../../ui';
+import { Centred, easeOut, showSnackBar, useSnackBarClearance, useTextFieldController } from '../../../ui';
 import {
   type ChapterReaderCallbacks,
   ChapterReaderPageState,
@@ -318,6 +318,7 @@ function ReaderFooter({ state, theme }: { state: ChapterReaderPageState; theme: 
   const previous = state.previousChapter;
   const next = state.nextChapter;
   const moving = state.canMove;
+  const clearance = useSnackBarClearance();
   const neighbourSx = {
     flex: 1,
     minWidth: 0,
@@ -326,6 +327,7 @@ function ReaderFooter({ state, theme }: { state: ChapterReaderPageState; theme: 
   };
   return (
     <Box
+      ref={clearance}
       sx={{
         display: 'flex',
         alignItems: 'center',
