@@ -305,6 +305,17 @@ export class AppDatabase {
     return rows[0]!;
   }
 
+  /** The book as stored, again after every change of the books; null while it does not exist. */
+  watchBook(bookId: number): WatchStream<Book | null> {
+    return this.watches.watch(['books'], async () => {
+      const rows = await this.selectRows(
+        this.books,
+        this.orm.select().from(books).where(eq(books.id, bookId)),
+      );
+      return rows[0] ?? null;
+    });
+  }
+
   /** Plain insert; returns the new row id. */
   async insertBook(companion: BooksCompanion): Promise<number> {
     return this.insertInto(this.books, companion);

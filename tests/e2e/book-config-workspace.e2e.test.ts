@@ -77,7 +77,7 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
     await page.getByRole('tab', { name: '基本信息' }).waitFor();
     expect(await page.locator('header h1').last().textContent()).toBe('书籍配置');
     await expect.poll(() => page.getByLabel('书名').inputValue()).toBe('长夜');
-    await page.getByLabel('书名').fill('长夜 ');
+    await page.getByLabel('书名').fill('永夜 ');
     await page.getByLabel('简介').fill('一座城在永夜里醒来。');
     await page.getByRole('button', { name: '保存' }).tap();
     await page.getByText('保存成功').waitFor();
@@ -93,9 +93,11 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
     await page.getByText('已记下九州的设定。').waitFor();
     expect(await page.getByText('记下九州的设定', { exact: true }).isVisible()).toBe(true);
     expect(await input.isVisible()).toBe(true);
+    // The workspace's title follows the stored name.
+    await expect.poll(() => page.locator('header h1').first().textContent()).toBe('永夜 ');
 
     expect(await onSeedPage(page, app.url, 'book', bookId)).toMatchObject({
-      name: '长夜 ',
+      name: '永夜 ',
       description: '一座城在永夜里醒来。',
     });
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppDatabase,
   ArcSummariesCompanion,
@@ -84,6 +84,20 @@ describe('paging', () => {
       expect(state.hasMore).toBe(false);
     },
   );
+
+  it('follows the stored books: a rename on a later page shows at once, keeping the pages loaded', async () => {
+    await addBooks(25);
+    const { state } = screen();
+    await state.loadBooks();
+    state.onScroll(atBottom);
+    await idle(state);
+    expect(state.pages.map((page) => page.length)).toEqual([20, 5]);
+    const oldest = state.books.at(-1)!;
+    await db.updateBook(BooksCompanion.of({ id: oldest.id, name: '改过的名字' }));
+    await vi.waitFor(() => expect(state.books.at(-1)?.name).toBe('改过的名字'));
+    expect(state.pages.map((page) => page.length)).toEqual([20, 5]);
+    expect(state.page).toBe(1);
+  });
 
   it('lists newest first and scrolling short of 80 % loads nothing', async () => {
     await addBooks(25);
@@ -401,10 +415,17 @@ describe('exporting a book', () => {
     expect(dialogs[0]!.closed).toBe(true);
     expect(share.shared.map((s) => s.fileName)).toEqual(['长夜.zip']);
 
+    // A copy of the book from before a rename still exports under the stored name.
+    const before = state.books[0]!;
+    await db.updateBook(BooksCompanion.of({ id: before.id, name: '新名' }));
+    state.exportBook(before);
+    await dialogs[1]!.finished;
+    expect(share.shared.map((s) => s.fileName)).toEqual(['长夜.zip', '新名.zip']);
+
     share.failShare = new Error('没有可用的分享方式');
     state.exportBook(state.books[0]!);
-    await dialogs[1]!.finished;
-    expect(dialogs[1]!.closed).toBe(true);
+    await dialogs[2]!.finished;
+    expect(dialogs[2]!.closed).toBe(true);
     expect(messages()).toEqual(['导出失败: 没有可用的分享方式']);
   });
 });

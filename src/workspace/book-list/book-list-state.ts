@@ -79,27 +79,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The first emission of a fresh watch; the stream is let go right after. */
-function firstEmission<T>(stream: WatchStream<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let subscription: { unsubscribe(): void } | undefined;
-    subscription = stream.subscribe(
-      (value) => {
-        if (done) return;
-        done = true;
-        resolve(value);
-        subscription?.unsubscribe();
-      },
-      (error) => {
-        done = true;
-        reject(error);
-      },
-    );
-    if (done) subscription.unsubscribe();
-  });
-}
-
 /** The book list: pages of books newest first, plus the books whose insert is still running. */
 export class BookListScreenState extends ScreenState {
   placeholderBooks: readonly Book[] = [];
@@ -113,6 +92,8 @@ export class BookListScreenState extends ScreenState {
   // Set after a page arrived: the view reports once whether the list now fills its viewport.
   private viewportCheckPending = false;
   private displayed: { version: number; books: Book[] } | undefined;
+  /** The watch of each loaded page, kept open so that a rename or any other change shows at once. */
+  private followed: { unsubscribe(): void }[] = [];
 
   constructor(
     private readonly database: AppDatabase,
@@ -139,8 +120,45 @@ export class BookListScreenState extends ScreenState {
     void this.env.sensitiveWords.loadOnce();
   }
 
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+  }
+
+  private stopFollowing(): void {
+    for (const subscription of this.followed.splice(0)) subscription.unsubscribe();
+  }
+
+  /**
+   * Watches one page: the promise gives its first emission; every later one replaces the page in place
+   * (the pages and the scroll position stay), as long as the load that asked for it is the current one.
+   */
+  private followPage(page: number, generation: number): Promise<BooksPage> {
+    return new Promise<BooksPage>((resolve, reject) => {
+      let first = true;
+      const subscription = this.database.watchBooksPage(page).subscribe(
+        (result) => {
+          if (first) {
+            first = false;
+            resolve(result);
+            return;
+          }
+          if (!this.mounted || generation !== this.generation || this.pages[page] === undefined) return;
+          this.pages = this.pages.map((books, index) => (index === page ? result.books : books));
+          if (page === this.pages.length - 1) this.hasMore = result.hasMore;
+          this.notify();
+        },
+        (error) => {
+          if (first) reject(error);
+        },
+      );
+      this.followed[page] = subscription;
+    });
+  }
+
   async loadBooks(): Promise<void> {
     const generation = ++this.generation;
+    this.stopFollowing();
     this.pages = [];
     this.page = 0;
     this.hasMore = true;
@@ -149,7 +167,7 @@ export class BookListScreenState extends ScreenState {
     this.notify();
     let result: BooksPage;
     try {
-      result = await firstEmission(this.database.watchBooksPage(0));
+      result = await this.followPage(0, generation);
     } catch (error) {
       this.failedLoad(generation, error);
       return;
@@ -171,7 +189,7 @@ export class BookListScreenState extends ScreenState {
     this.notify();
     let result: BooksPage;
     try {
-      result = await firstEmission(this.database.watchBooksPage(next));
+      result = await this.followPage(next, generation);
     } catch (error) {
       this.failedLoad(generation, error);
       return;

@@ -37,7 +37,10 @@ export class BookExportProgressDialogState extends ScreenState {
     this.started = true;
     const { book, database, exporter, onDone, onError } = this.props;
     try {
-      await exporter.exportAsZip(book, database, (current, total) => {
+      // The book as it is stored now: the caller's copy may be older than a rename.
+      const stored = await database.getBookById(book.id);
+      if (!this.mounted) return;
+      await exporter.exportAsZip(stored, database, (current, total) => {
         if (!this.mounted) return;
         this.current = current;
         this.total = total;

@@ -65,9 +65,11 @@ const selectConfigError = (s: WritingAgentScreenState) => s.configError;
 const selectHasConfigs = (s: WritingAgentScreenState) => s.llmConfigs.length > 0;
 const selectMessages = (s: WritingAgentScreenState) => s.messages;
 const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
+const selectBookName = (s: WritingAgentScreenState) => s.bookName;
 
 function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; actions: boolean }) {
   const stack = usePageStack();
+  const bookName = useSelect(state, selectBookName);
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 0.5 }}>
@@ -78,7 +80,7 @@ function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; a
         ) : null}
         <Box className="app-bar-title">
           <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
-            {state.bookName}
+            {bookName}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
             内容由AI生成

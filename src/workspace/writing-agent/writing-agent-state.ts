@@ -139,6 +139,8 @@ export class WritingAgentScreenState extends ScreenState {
   private activeRun: Run | null = null;
   /** Every run not yet read to its end, oldest first. */
   private unfinished: Run[] = [];
+  private storedBookName: string | null = null;
+  private bookWatch: { unsubscribe(): void } | undefined;
   private readonly questions: AgentQuestions = {
     confirmChapterDeletion: (chapter, signal) => this.confirmChapterDeletion(chapter, signal),
   };
@@ -165,6 +167,7 @@ export class WritingAgentScreenState extends ScreenState {
       changed: () => this.notify(),
     });
     this.checkWritingGuide();
+    this.followBookName();
   }
 
   // The first-run guide.
@@ -185,13 +188,26 @@ export class WritingAgentScreenState extends ScreenState {
     return this.screen.bookId;
   }
 
+  /** The book's stored name: the one it was opened with until the library says otherwise. */
   get bookName(): string {
-    return this.screen.bookName;
+    return this.storedBookName ?? this.screen.bookName;
+  }
+
+  private followBookName(): void {
+    this.bookWatch = this.screen.database.watchBook(this.screen.bookId).subscribe(
+      (book) => {
+        if (book === null || book.name === this.bookName) return;
+        this.storedBookName = book.name;
+        this.notify();
+      },
+      (error) => debugLog(LOG_NAME, `书名读取失败: ${errorText(error)}`, { level: LogLevel.info, error }),
+    );
   }
 
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.bookWatch?.unsubscribe();
     for (const run of this.unfinished) {
       run.agent?.cancel();
       run.events?.return(undefined).catch(() => {});
