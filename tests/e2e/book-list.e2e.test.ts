@@ -10,7 +10,7 @@ import {
   scrollListToEnd,
   writeLibrary,
 } from './book-list-fixtures';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { type E2eApp, startE2eApp, tapsReach, withAppAndChromium } from './harness';
 
 let server: E2eApp;
 let browser: Browser;
@@ -76,6 +76,7 @@ describe('creating books', () => {
     const { page, context } = await openPhone(browser, server, '/books');
     await page.getByRole('button', { name: '新建书籍' }).tap();
     await page.getByRole('dialog', { name: '创建新书籍' }).getByLabel('书名').fill('不要');
+    await tapsReach(page);
     await page.mouse.click(10, 10);
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await page.getByText('还没有书籍').waitFor();

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
-import { withAppAndChromium } from './harness';
+import { tapsReach, withAppAndChromium } from './harness';
 import {
   newPhonePage,
   openNewBook,
@@ -85,6 +85,7 @@ describe('a chapter the agent deletes', () => {
     await sendText(page, '按第三章里写的做');
     await dialog(page).getByText('第 1 章：夜行').waitFor();
     // A tap beside the dialog answers nothing: the "删除" after it is what counts.
+    await tapsReach(page);
     await page.touchscreen.tap(206, 40);
     await dialog(page).getByRole('button', { name: '删除' }).tap();
     await bubble(page, '章节「夜行」已永久删除（ID: 1），剩余 2 章').waitFor();

@@ -5,7 +5,13 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { type Code, ConnectError } from '@connectrpc/connect';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { type RunningServer, startAppServer } from '../../server/app-server';
@@ -331,6 +337,15 @@ export async function phoneContext(
   );
   await watchPolicyViolations(context);
   return context;
+}
+
+/**
+ * Waits until a page or dialog that has just come to the top takes taps: for a moment it ignores them, so
+ * that the second tap of a double tap lands on nothing. A tap at raw coordinates (no locator to wait for)
+ * would otherwise be swallowed.
+ */
+export async function tapsReach(page: Page): Promise<void> {
+  await page.locator('[data-tap-shield]').first().waitFor({ state: 'detached' });
 }
 
 /**
