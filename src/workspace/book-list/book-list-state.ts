@@ -1,5 +1,6 @@
+import { userFailureText } from '../../agent';
 import { type AppDatabase, Book, BooksCompanion, type BooksPage, type WatchStream } from '../../data';
-import { ScreenState } from '../../lib';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
 import type { BookExporter } from '../export/book-exporter';
 import type { BookDeleteProgressDialogProps } from './delete-book';
@@ -68,9 +69,7 @@ export class CreateBookForm extends ScreenState {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const LOG_NAME = 'BookListScreen';
 
 /** The first emission of a fresh watch; the stream is let go right after. */
 function firstEmission<T>(stream: WatchStream<T>): Promise<T> {
@@ -179,10 +178,11 @@ export class BookListScreenState extends ScreenState {
   }
 
   private failedLoad(generation: number, error: unknown): void {
+    debugLog(LOG_NAME, `加载书籍失败: ${String(error)}`, { level: LogLevel.info, error });
     if (!this.mounted || generation !== this.generation) return;
     this.isLoading = false;
     this.notify();
-    this.env.showSnackBar(`加载失败: ${errorText(error)}`);
+    this.env.showSnackBar(`加载失败: ${userFailureText(error)}`);
   }
 
   onScroll(metrics: ScrollMetrics): void {
@@ -231,9 +231,10 @@ export class BookListScreenState extends ScreenState {
     try {
       await this.database.insertBook(BooksCompanion.insert({ name, genre, description }));
     } catch (error) {
+      debugLog(LOG_NAME, `创建书籍失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!this.mounted) return;
       this.removePlaceholder(id);
-      this.env.showSnackBar(`创建失败: ${errorText(error)}`);
+      this.env.showSnackBar(`创建失败: ${userFailureText(error)}`);
       return;
     }
     if (!this.mounted) return;
