@@ -94,3 +94,4 @@ export {
   type ToolName,
   type ToolProperty,
 } from './tools/tool-types';
+export { userFailureText } from './user-failure-text';

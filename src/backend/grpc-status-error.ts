@@ -26,6 +26,21 @@ export const GrpcCode = {
   unauthenticated: Code.Unauthenticated,
 } as const;
 
+// The user's texts of a failed call for the screens that have none of their own (the agreement and
+// feedback pages keep theirs). The same wording as a failed model call's, so that a time-out or an
+// unreachable service reads alike wherever it happens.
+const STATUS_TEXTS: Readonly<Partial<Record<number, string>>> = {
+  [Code.DeadlineExceeded]: '请求超时，请稍后重试',
+  [Code.NotFound]: '请求的资源不存在',
+  [Code.Unavailable]: '服务暂时不可用，请稍后重试',
+  [Code.Unauthenticated]: '登录已失效，请重新登录',
+};
+
+/** The user's text of a failed call by its status code; none for the codes that have no text of their own. */
+export function backendStatusText(code: number): string | undefined {
+  return STATUS_TEXTS[code];
+}
+
 // Browsers (and Node's fetch) report a refused or dropped connection only as a TypeError from fetch;
 // the transport wraps it as "unknown". Callers map "unavailable" to their offline texts, so it becomes that.
 function isFetchFailure(error: ConnectError): boolean {

@@ -33,6 +33,6 @@ export {
   TIMEOUT_MESSAGE,
   type TransportFactory,
 } from './grpc-client';
-export { GrpcCode, GrpcStatusError, toGrpcStatusError } from './grpc-status-error';
+export { backendStatusText, GrpcCode, GrpcStatusError, toGrpcStatusError } from './grpc-status-error';
 export { LlmConfigApi } from './llm-config-api';
 export { SensitiveWordApi } from './sensitive-word-api';

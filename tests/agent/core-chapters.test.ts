@@ -323,17 +323,19 @@ describe('arc and volume summaries', () => {
       name: 'a failed model call',
       script: [reply.error(500, 'boom')],
       type: 'arc',
-      answer: /^重试失败: LlmFrameworkException\(INTERNAL\)/,
+      answer: '重试失败: 服务暂时不可用，请稍后重试',
+      // The user reads the fixed text; the raw failure goes to the log.
+      logged: '重试失败: LlmFrameworkException(INTERNAL): boom',
     },
     { name: 'a volume with nothing to do', script: [], type: 'volume', answer: null },
-  ])('retrySummary after $name', async ({ script, type, answer }) => {
+  ])('retrySummary after $name', async ({ script, type, answer, logged: line }) => {
     const { bookId } = await bookOfTwenty();
     const agent = await agentFor(bookId);
     model.enqueue(...script);
     const result = await agent.retrySummary(20, type);
-    if (answer instanceof RegExp) expect(result).toMatch(answer);
-    else expect(result).toBe(answer);
+    expect(result).toBe(answer);
     expect(model.requests).toHaveLength(script.length);
+    if (line !== undefined) expect(logged('AgentCore')).toContainEqual([800, line]);
   });
 
   it('updateChapterContent saves the edit and its digest, and nothing else', async () => {

@@ -80,9 +80,9 @@ describe('delete_chapter asks the writer', () => {
     );
     expect(await run(agent, '删')).toEqual([
       { thinking: true },
-      { text: '工具执行失败: Exception: 删除操作需要确认：请传入 confirm: true 表示确认删除' },
+      { text: '工具执行失败: 删除操作需要确认：请传入 confirm: true 表示确认删除' },
       { thinking: true },
-      { text: `工具执行失败: Exception: 章节不存在: ${ids[0]! + 50}` },
+      { text: `工具执行失败: 章节不存在: ${ids[0]! + 50}` },
       { text: '没删' },
     ]);
   });
@@ -92,9 +92,9 @@ describe('delete_chapter asks the writer', () => {
     model.enqueue(reply.toolCalls([missing(901), missing(902), remove(ids[0]), missing(903)]));
     expect(await run(agent, '改了再删')).toEqual([
       { thinking: true },
-      { text: '工具执行失败: Exception: Chapter not found: 901' },
+      { text: '工具执行失败: Chapter not found: 901' },
       { thinking: true },
-      { text: '工具执行失败: Exception: Chapter not found: 902' },
+      { text: '工具执行失败: Chapter not found: 902' },
       { thinking: true },
       { text: REFUSAL },
       { thinking: true },

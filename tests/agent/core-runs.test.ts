@@ -1,8 +1,19 @@
 // The run loop: cancelling, a consumer leaving, tool failures and the mode-switch request.
 import { describe, expect, it, vi } from 'vitest';
-import { AgentEvent, AgentExecutionMode } from '../../src/agent';
+import { AgentCore, AgentEvent, AgentExecutionMode } from '../../src/agent';
+import { AppDatabase, openMemoryConnection } from '../../src/data';
 import { reply } from '../support/scripted-model-server';
-import { addChapters, addSummaries, brief, chapterReply, collect } from './core-fixtures';
+import {
+  addBook,
+  addChapters,
+  addSummaries,
+  brief,
+  chapterReply,
+  collect,
+  frameworkFor,
+  MODEL_NAME,
+  TEMPERATURE,
+} from './core-fixtures';
 import { db, logged, model, modelText, newAgent, run, STOP_TEXT, user } from './core-setup';
 
 // Waits for the scripted model's requests: a run's steps take seconds when the machine is busy.
@@ -163,9 +174,9 @@ describe('tool failures', () => {
     model.enqueue(reply.toolCalls([missing(901), missing(902)]), reply.text('我换个办法。'));
     expect(await run(agent, '改第一章')).toEqual([
       { thinking: true },
-      { text: '工具执行失败: Exception: Chapter not found: 901' },
+      { text: '工具执行失败: Chapter not found: 901' },
       { thinking: true },
-      { text: '工具执行失败: Exception: Chapter not found: 902' },
+      { text: '工具执行失败: Chapter not found: 902' },
       { text: '我换个办法。' },
     ]);
     expect(agent.consecutiveFailures).toBe(2);
@@ -194,7 +205,7 @@ describe('tool failures', () => {
     expect(await run(agent, '写一章', AgentExecutionMode.dialogue)).toEqual([
       { thinking: true },
       {
-        text: '工具执行失败: Exception: 对话模式下不能使用工具 create_chapter，请先请求切换到写作模式',
+        text: '工具执行失败: 对话模式下不能使用工具 create_chapter，请先请求切换到写作模式',
       },
       { text: '需要先切换到写作模式。' },
     ]);
@@ -222,7 +233,7 @@ describe('tool failures', () => {
 
     expect((await dialogue).map(brief)).toEqual([
       { thinking: true },
-      { text: '工具执行失败: Exception: 对话模式下不能使用工具 delete_chapter，请先请求切换到写作模式' },
+      { text: '工具执行失败: 对话模式下不能使用工具 delete_chapter，请先请求切换到写作模式' },
       { thinking: true },
       { modeSwitch: '要删章' },
     ]);
@@ -240,7 +251,7 @@ describe('tool failures', () => {
     );
     const events = await run(agent, '把我写的这章存进去');
     const reason = args.startsWith('{') ? 'not valid JSON' : 'not a JSON object';
-    const text = `Exception: Invalid arguments for create_chapter: the arguments are ${reason}; the tool did not run`;
+    const text = `Invalid arguments for create_chapter: the arguments are ${reason}; the tool did not run`;
     expect(events).toEqual([
       { thinking: true },
       { text: `工具执行失败: ${text}` },
@@ -249,7 +260,7 @@ describe('tool failures', () => {
     // No chapter, and no model call to write one.
     expect(await db.countChaptersByBook(bookId)).toBe(0);
     expect(model.requests).toHaveLength(2);
-    expect(agent.history[2]!.content[0]).toMatchObject({ output: `Error: ${text}` });
+    expect(agent.history[2]!.content[0]).toMatchObject({ output: `Error: Exception: ${text}` });
     expect(agent.consecutiveFailures).toBe(1);
   });
 
@@ -258,7 +269,7 @@ describe('tool failures', () => {
     model.enqueue(reply.toolCalls([{ name: 'create_chapter', arguments: {} }]), reply.text('我补上标题。'));
     expect(await run(agent, '写一章')).toEqual([
       { thinking: true },
-      { text: '工具执行失败: Exception: Missing required argument "title"' },
+      { text: '工具执行失败: Missing required argument "title"' },
       { text: '我补上标题。' },
     ]);
     expect(await db.countChaptersByBook(bookId)).toBe(0);
@@ -277,12 +288,62 @@ describe('tool failures', () => {
       reply.text('完成'),
     );
     const events = await run(agent, '改');
-    expect(events.at(-2)).toEqual({ text: '工具执行失败: Exception: Chapter not found: 903' });
+    expect(events.at(-2)).toEqual({ text: '工具执行失败: Chapter not found: 903' });
     expect(events.at(-1)).toEqual({ text: '完成' });
     expect(agent.consecutiveFailures).toBe(1);
 
     agent.clearHistory();
     expect([agent.history.length, agent.consecutiveFailures]).toEqual([0, 0]);
+  });
+
+  // update_chapter writes the chapter and then asks the model for its digest: each step can fail from
+  // below. The user reads the failure's user text; the model reads the raw one and acts on it.
+  it.each([
+    {
+      name: 'a failed digest call',
+      digest: [reply.error(500, 'mock 500')],
+      shown: '工具执行失败: 服务暂时不可用，请稍后重试',
+      told: 'Error: LlmFrameworkException(INTERNAL): mock 500',
+    },
+    {
+      name: 'an engine error on an unreadable digest',
+      digest: [reply.text('{"summary": 5}')],
+      shown: '工具执行失败: 发生错误，请稍后重试',
+      told: 'Error: TypeError: chapter summary reply: "summary" must be a text, got number',
+    },
+    {
+      name: 'a database error',
+      digest: [],
+      shown: '工具执行失败: 发生错误，请稍后重试',
+      told: 'Error: DatabaseError: SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disk I/O error',
+      failWrites: true,
+    },
+  ])('a tool failing with $name shows its user text, never the raw one', async (c) => {
+    const connection = openMemoryConnection();
+    const library = new AppDatabase(connection);
+    const bookId = await addBook(library);
+    const [chapterId] = await addChapters(library, bookId, 1);
+    if (c.failWrites) {
+      await connection.request({
+        type: 'execute',
+        sql: "CREATE TRIGGER cut BEFORE UPDATE ON chapters BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        params: [],
+        method: 'run',
+      });
+    }
+    const agent = await AgentCore.create(frameworkFor(model.url), bookId, library, MODEL_NAME, TEMPERATURE);
+    model.enqueue(
+      reply.toolCalls([{ name: 'update_chapter', arguments: { chapterId, content: '新的正文' } }]),
+      ...c.digest,
+      reply.text('我再试一次。'),
+    );
+    expect(await run(agent, '改第一章')).toEqual([
+      { thinking: true },
+      { text: c.shown },
+      { text: '我再试一次。' },
+    ]);
+    expect(agent.history[2]!.content[0]).toMatchObject({ output: c.told });
+    expect(agent.consecutiveFailures).toBe(1);
   });
 });
 

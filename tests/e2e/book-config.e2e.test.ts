@@ -96,7 +96,8 @@ describe('basic information', () => {
     await page.getByText('加载中...').waitFor();
     expect(await page.locator('header h1').textContent()).toBe('书籍配置');
     await page.getByText('加载失败').waitFor();
-    await page.getByText('book 424242', { exact: false }).waitFor();
+    await page.getByText('发生错误，请稍后重试').waitFor();
+    expect(await page.getByText('book 424242', { exact: false }).count()).toBe(0);
     expect(await page.getByRole('tab').count()).toBe(0);
   });
 });

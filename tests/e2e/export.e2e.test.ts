@@ -124,11 +124,11 @@ describe('exporting a book', () => {
     await context.close();
   });
 
-  it('a failing share sheet shows "导出失败: " with its text and shares nothing', async () => {
+  it('a failing share sheet shows "导出失败: " with the general text and shares nothing', async () => {
     const { page, context, bridges } = await phoneWithBooks([{ name: '长夜' }]);
     await bridges.fail('share', 'shareFile', '分享不可用');
     await page.getByRole('listitem', { name: '长夜' }).getByRole('button', { name: '下载' }).tap();
-    await page.getByText('导出失败: 分享不可用').waitFor();
+    await page.getByText('导出失败: 发生错误，请稍后重试').waitFor();
     await page.getByRole('dialog', { name: '导出书籍' }).waitFor({ state: 'hidden' });
     expect(await bridges.sharedFiles()).toEqual([]);
     await context.close();

@@ -142,7 +142,7 @@ describe('FeedbackViewModel', () => {
         async () => {
           GrpcClient.useInstance(new GrpcClient({ address: server.address }));
         },
-        '提交失败: GrpcClient not initialized',
+        '提交失败: 发生错误，请稍后重试',
       ],
     ])('%s', async (_label, arrange, shown) => {
       await arrange();

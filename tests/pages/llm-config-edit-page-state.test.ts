@@ -208,16 +208,16 @@ describe('LlmConfigEditPageState', () => {
     ]);
   });
 
-  it('a failed save keeps the page and its inputs and says why', async () => {
+  it('a failed save keeps the page and its inputs and shows the general text', async () => {
     const recorder = recordingHosts();
     const failing = Object.create(db) as AppDatabase;
     failing.upsertLlmConfigByProvider = async () => {
-      throw new Error('磁盘已满');
+      throw new Error('database or disk is full');
     };
     const state = new LlmConfigEditPageState(failing, null, recorder.hosts);
     fill(state, { key: 'sk-1' });
     await state.save();
-    expect(recorder.shown).toEqual([{ message: '保存失败: 磁盘已满', error: true }]);
+    expect(recorder.shown).toEqual([{ message: '保存失败: 发生错误，请稍后重试', error: true }]);
     expect([state.isBusy, recorder.pops(), state.apiKeyController.text]).toEqual([false, 0, 'sk-1']);
   });
 

@@ -11,7 +11,7 @@ afterEach(() => {
   uiHostsForTesting.reset();
 });
 
-it('shows a failed watch with its text, and the add button still opens the editor', async () => {
+it('shows a failed watch with the general text, not the raw one, and the add button still opens the editor', async () => {
   const failing = {
     watchUserLlmConfigs: () =>
       new WatchStream((sink) => {
@@ -21,7 +21,8 @@ it('shows a failed watch with its text, and the add button still opens the edito
   } as unknown as AppDatabase;
   render(<LlmConfigListPage database={failing} />);
   await screen.findByText('加载失败');
-  screen.getByText('数据库已损坏');
+  screen.getByText('发生错误，请稍后重试');
+  expect(screen.queryByText('数据库已损坏')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: '添加配置' }));
   expect(uiHostsForTesting.pushedPages).toBe(1);
 });

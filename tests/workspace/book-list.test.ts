@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppDatabase,
   ArcSummariesCompanion,
@@ -13,12 +13,16 @@ import {
 } from '../../src/data';
 import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
 import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
+import { recordLog } from '../support/model';
 import { idle, recordingEnvironment } from './book-list-env';
 
 let db: AppDatabase;
+let log: ReturnType<typeof recordLog>;
 beforeEach(() => {
   db = new AppDatabase(openMemoryConnection());
+  log = recordLog();
 });
+afterEach(() => log.stop());
 
 async function addBooks(count: number, prefix = '书') {
   for (let i = 1; i <= count; i++) await db.insertBook(BooksCompanion.insert({ name: `${prefix}${i}` }));
@@ -172,7 +176,12 @@ describe('paging', () => {
     gates[2]!.fail(new Error('disk I/O error'));
     await idle(state);
     expect(state.pages).toEqual([]);
-    expect(messages()).toEqual(['加载失败: disk I/O error', '加载失败: disk I/O error']);
+    // The user reads the general text; the raw one goes to the debug log.
+    expect(messages()).toEqual(['加载失败: 发生错误，请稍后重试', '加载失败: 发生错误，请稍后重试']);
+    expect(log.records.map((r) => [r.name, r.message])).toEqual([
+      ['BookListScreen', '加载书籍失败: Error: disk I/O error'],
+      ['BookListScreen', '加载书籍失败: Error: disk I/O error'],
+    ]);
   });
 
   it('a load that fails after the screen closed shows nothing', async () => {
@@ -231,7 +240,7 @@ describe('creating a book', () => {
     dialogs[0]!.form!.set('name', '长夜');
     await dialogs[0]!.form!.submit();
     expect(state.books).toEqual([]);
-    expect(messages()).toEqual(['创建失败: database or disk is full']);
+    expect(messages()).toEqual(['创建失败: 发生错误，请稍后重试']);
   });
 
   it('closed during the insert, it keeps the stored book and shows nothing', async () => {
@@ -391,7 +400,10 @@ describe('deleting a book', () => {
     await state.confirmAndDeleteBook(state.books[0]!);
     await dialogs[0]!.finished;
     expect(dialogs[0]!.closed).toBe(true);
-    expect(messages()).toEqual([expect.stringMatching(/^删除失败: .*disk I\/O error/)]);
+    expect(messages()).toEqual(['删除失败: 发生错误，请稍后重试']);
+    expect(log.records.map((r) => r.message)).toContainEqual(
+      expect.stringMatching(/^删除书籍失败: .*disk I\/O error/),
+    );
     expect(state.books).toHaveLength(1);
     expect(await storedOf(library, id)).toEqual(whole);
     expect(whole).toEqual({
@@ -426,6 +438,6 @@ describe('exporting a book', () => {
     state.exportBook(state.books[0]!);
     await dialogs[2]!.finished;
     expect(dialogs[2]!.closed).toBe(true);
-    expect(messages()).toEqual(['导出失败: 没有可用的分享方式']);
+    expect(messages()).toEqual(['导出失败: 发生错误，请稍后重试']);
   });
 });

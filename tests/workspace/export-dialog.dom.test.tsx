@@ -21,10 +21,11 @@ it('once the archive is handed on, the dialog shows only that it is done', async
       });
     },
   } as unknown as BookExporter;
+  const book = { id: 1, name: '长夜' } as Book;
   render(
     <BookExportProgressDialog
-      book={{ id: 1, name: '长夜' } as Book}
-      database={{} as AppDatabase}
+      book={book}
+      database={{ getBookById: async () => book } as unknown as AppDatabase}
       exporter={exporter}
       onDone={() => {}}
       onError={() => {}}

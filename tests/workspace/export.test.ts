@@ -269,7 +269,11 @@ describe('exportAsZip', () => {
 describe('BookExportProgressDialogState', () => {
   const db = new AppDatabase(openMemoryConnection());
 
-  async function run(chapters: number, share = new RecordingShareTarget()) {
+  async function run(
+    chapters: number,
+    share = new RecordingShareTarget(),
+    zipTransport: ZipTransportFactory = inProcessZipTransport,
+  ) {
     const id = await db.insertBook(BooksCompanion.insert({ name: '长夜' }));
     for (let n = 1; n <= chapters; n++) {
       await db.insertChapter(
@@ -280,7 +284,7 @@ describe('BookExportProgressDialogState', () => {
     const state = new BookExportProgressDialogState({
       book: await db.getBookById(id),
       database: db,
-      exporter: new BookExporter({ share, zipTransport: inProcessZipTransport }),
+      exporter: new BookExporter({ share, zipTransport }),
       onDone: () => outcome.push('done'),
       onError: (message) => outcome.push(`error: ${message}`),
     });
@@ -301,12 +305,20 @@ describe('BookExportProgressDialogState', () => {
     expect(outcome).toEqual(['done']);
   });
 
-  it('hands the failure text to onError', async () => {
+  it.each([
+    { name: 'a failing share sheet', fail: 'share', text: '发生错误，请稍后重试' },
+    { name: 'a compression failure', fail: 'zip', text: '压缩失败' },
+  ])('hands onError the user text of $name', async ({ fail, text }) => {
     const share = new RecordingShareTarget();
-    share.failShare = new Error('没有可用的分享方式');
-    const { state, outcome } = await run(1, share);
+    if (fail === 'share') share.failShare = new Error('Unable to share: no activity found');
+    const dying: ZipTransportFactory = () => ({
+      target: { postMessage: () => {} },
+      listen: (_, onFailure) => queueMicrotask(() => onFailure(new Error('out of memory'))),
+      terminate: () => {},
+    });
+    const { state, outcome } = await run(1, share, fail === 'zip' ? dying : inProcessZipTransport);
     await state.run();
-    expect(outcome).toEqual(['error: 没有可用的分享方式']);
+    expect(outcome).toEqual([`error: ${text}`]);
   });
 
   it('closed while compressing, it changes nothing and calls nobody', async () => {

@@ -16,7 +16,9 @@ import { buildSystemPrompt } from '../system-prompt';
 import { AgentToolRegistry } from '../tool-registry';
 import { continueChapterBatch } from '../tools/chapter-write-tools';
 import { UserDeclinedException } from '../tools/control-tools';
+import { ToolException } from '../tools/tool-input';
 import type { ConfirmChapterDeletion, ToolContext } from '../tools/tool-types';
+import { userFailureText } from '../user-failure-text';
 import { readBookContext } from './book-context';
 import { trimHistory } from './history';
 import { failureText, isInteger } from './json-values';
@@ -53,6 +55,16 @@ export class AgentCoreException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/**
+ * What the user reads of a failed tool call. The tools' and the loop's own failures carry a message
+ * written for the model to act on, which the user reads too; a failure from below (the database, the
+ * model, the engine) reads as its user text, and its raw text stays in the log and the model's message.
+ */
+function toolFailureUserText(error: unknown): string {
+  if (error instanceof ToolException || error instanceof AgentCoreException) return error.message;
+  return userFailureText(error);
 }
 
 /** What one run keeps for itself. */
@@ -380,7 +392,6 @@ export class AgentCore {
           continue;
         }
         this.consecutiveFailures += 1;
-        const text = failureText(error);
         log(
           `Tool execution failed: ${name}, attempt ${this.consecutiveFailures}/${MAX_CONSECUTIVE_FAILURES}`,
           LogLevel.info,
@@ -391,8 +402,8 @@ export class AgentCore {
           yield AgentEvent.withText(STOP_TEXT);
           return false;
         }
-        this.history.push(toolMessage(ref, name, `Error: ${text}`));
-        yield AgentEvent.withText(`工具执行失败: ${text}`);
+        this.history.push(toolMessage(ref, name, `Error: ${failureText(error)}`));
+        yield AgentEvent.withText(`工具执行失败: ${toolFailureUserText(error)}`);
       }
     }
     state.replyStart = null;

@@ -9,7 +9,10 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** The text form of a failure as the model and the user see it ("Exception: ..." for tool failures). */
+/**
+ * The text form of a failure as the model reads it ("Exception: ..." for the tools' own failures); the
+ * user reads `userFailureText` instead.
+ */
 export function failureText(error: unknown): string {
   return String(error);
 }

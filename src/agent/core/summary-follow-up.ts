@@ -2,10 +2,10 @@
 // summary_error event that replaces the tool's own event when one of them fails, and its retry.
 import { LogLevel } from '../../lib';
 import { AgentEvent, type JsonMap } from '../events';
-import { LlmErrorMessages } from '../llm-error-messages';
 import type { BookContext } from '../modes';
 import type { HierarchicalSummaryService } from '../summary/hierarchical-summary-service';
 import { SummaryGenerationException, type SummaryType } from '../summary/summary-records';
+import { userFailureText } from '../user-failure-text';
 import { failureText, isInteger, isMap } from './json-values';
 
 type LogFunction = (text: string, level: number, error?: unknown) => void;
@@ -114,14 +114,15 @@ export class SummaryFollowUp {
       if (error instanceof SummaryGenerationException) {
         return `${error.summaryType === 'arc' ? '弧线' : '卷册'}摘要生成失败: ${error.message}`;
       }
-      return `重试失败: ${failureText(error)}`;
+      this.log(`重试失败: ${failureText(error)}`, LogLevel.info, error);
+      return `重试失败: ${userFailureText(error)}`;
     }
   }
 }
 
 /**
  * A failure of the arc or volume step as the summary failure the user sees. Other failures than an
- * unusable answer get the user text of a failed model call; the log keeps the error itself.
+ * unusable answer get their user text; the log keeps the error itself.
  */
 function asSummaryFailure(
   error: unknown,
@@ -130,7 +131,7 @@ function asSummaryFailure(
   end: number,
 ): SummaryGenerationException {
   if (error instanceof SummaryGenerationException) return error;
-  return new SummaryGenerationException(type, start, end, LlmErrorMessages.fromError(error));
+  return new SummaryGenerationException(type, start, end, userFailureText(error));
 }
 
 /** The book a chapter result's summaries belong to: the one its summary data names, else the open book. */

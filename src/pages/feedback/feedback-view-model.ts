@@ -1,5 +1,6 @@
-import { FeedbackApi } from '../../backend';
-import { ScreenState } from '../../lib';
+import { userFailureText } from '../../agent';
+import { FeedbackApi, FeedbackSubmitError } from '../../backend';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import { setControllerText, TextFieldController } from '../../ui';
 
 export const MIN_CONTENT_LENGTH = 10;
@@ -16,9 +17,13 @@ export interface FeedbackSession {
   readonly userId: string | null | undefined;
 }
 
+/**
+ * What "提交失败: " is followed by: a refused or failed submission's own text (chosen by its status), the
+ * user's text of any other failure (a channel that is not open); the raw text goes to the debug log.
+ */
 function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
+  debugLog('FeedbackPage', `提交反馈失败: ${String(error)}`, { level: LogLevel.info, error });
+  return error instanceof FeedbackSubmitError ? error.message : userFailureText(error);
 }
 
 export interface FeedbackViewModelOptions {

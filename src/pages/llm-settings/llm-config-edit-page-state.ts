@@ -1,5 +1,6 @@
+import { userFailureText } from '../../agent';
 import { type AppDatabase, type LlmConfig, LlmConfigsCompanion } from '../../data';
-import { ScreenState } from '../../lib';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import { setControllerText, TextFieldController } from '../../ui';
 import { llmProviderPresets } from './llm-provider-presets';
 
@@ -25,9 +26,7 @@ export const temperatureRanges: readonly { range: string; description: string }[
   { range: '1.6 - 2.0', description: '高度随机，结果不可预测' },
 ];
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const LOG_NAME = 'LlmConfigEditPage';
 
 /** Adds, edits or deletes one provider's configuration. */
 export class LlmConfigEditPageState extends ScreenState {
@@ -129,10 +128,11 @@ export class LlmConfigEditPageState extends ScreenState {
         }),
       );
     } catch (error) {
+      debugLog(LOG_NAME, `保存配置失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!this.mounted) return;
       this.isBusy = false;
       this.notify();
-      this.hosts.showSnackBar(`保存失败: ${failureText(error)}`, { error: true });
+      this.hosts.showSnackBar(`保存失败: ${userFailureText(error)}`, { error: true });
       return;
     }
     this.saved = true;
@@ -152,10 +152,11 @@ export class LlmConfigEditPageState extends ScreenState {
     try {
       await this.database.deleteLlmConfigByProvider(provider);
     } catch (error) {
+      debugLog(LOG_NAME, `删除配置失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!this.mounted) return;
       this.isBusy = false;
       this.notify();
-      this.hosts.showSnackBar(`删除失败: ${failureText(error)}`, { error: true });
+      this.hosts.showSnackBar(`删除失败: ${userFailureText(error)}`, { error: true });
       return;
     }
     if (!this.mounted) return;

@@ -16,7 +16,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { userFailureText } from '../../agent';
 import type { AppDatabase, LlmConfig } from '../../data';
+import { debugLog, LogLevel } from '../../lib';
 import { Centred, pageStack, pushPage, useSnackBarClearance } from '../../ui';
 import { LlmConfigEditPage } from './llm-config-edit-page';
 import { providerEmoji } from './llm-provider-presets';
@@ -83,7 +85,10 @@ export function LlmConfigListPage({ database }: { database: AppDatabase }) {
   useEffect(() => {
     const subscription = database.watchUserLlmConfigs().subscribe(
       (rows) => setList({ kind: 'rows', rows }),
-      (error) => setList({ kind: 'error', message: error instanceof Error ? error.message : String(error) }),
+      (error) => {
+        debugLog('LlmConfigListPage', `读取配置失败: ${String(error)}`, { level: LogLevel.info, error });
+        setList({ kind: 'error', message: userFailureText(error) });
+      },
     );
     return () => subscription.unsubscribe();
   }, [database]);

@@ -1,4 +1,5 @@
-import type { ObservableValue } from '../../lib';
+import { userFailureText } from '../../agent';
+import { debugLog, LogLevel, type ObservableValue } from '../../lib';
 
 /** The part of the session the profile reads (the process-wide AuthService in the app). */
 export interface ProfileSession {
@@ -98,7 +99,8 @@ export class ProfileViewModel {
         void this.profile;
       }
     } catch (error) {
-      this.error = error instanceof Error ? error.message : String(error);
+      debugLog('ProfilePage', `加载个人信息失败: ${String(error)}`, { level: LogLevel.info, error });
+      this.error = userFailureText(error);
     } finally {
       this.isLoading = false;
       this.needsReload = false;

@@ -1,3 +1,4 @@
+import { userFailureText } from '../../agent';
 import { type AppDatabase, BooksCompanion } from '../../data';
 import { debugLog, LogLevel, ScreenState } from '../../lib';
 import { showSnackBar } from '../../ui';
@@ -27,13 +28,10 @@ export type BookConfigField = 'name' | 'genre' | 'description';
 
 export const EDIT_PAUSE_MS = 500;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function logFailure(what: string, error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  debugLog('BookConfigController', `${what}: ${errorText(error)}\n${stack}`, { level: LogLevel.info, error });
+  debugLog('BookConfigController', `${what}: ${text}\n${stack}`, { level: LogLevel.info, error });
 }
 
 /**
@@ -45,9 +43,9 @@ export class BookConfigController extends ScreenState {
   config: BookConfig;
   isLoading = false;
   isSaving = false;
-  /** Text of the failed load; the page shows its error view while set. */
+  /** The user's text of the failed load; the page shows its error view while set. */
   loadError: string | null = null;
-  /** Text of the last failed save; the form stays. */
+  /** The user's text of the last failed save; the form stays. */
   saveError: string | null = null;
   /**
    * False when the stored world setting could not be read: a save then leaves world_state_json as it is
@@ -80,7 +78,7 @@ export class BookConfigController extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       logFailure('加载书籍配置失败', error);
-      this.loadError = errorText(error);
+      this.loadError = userFailureText(error);
     }
     this.isLoading = false;
     this.notify();
@@ -108,7 +106,7 @@ export class BookConfigController extends ScreenState {
       saved = true;
     } catch (error) {
       logFailure('保存书籍配置失败', error);
-      if (this.mounted) this.saveError = errorText(error);
+      if (this.mounted) this.saveError = userFailureText(error);
     }
     if (!this.mounted) return saved;
     this.isSaving = false;

@@ -1,14 +1,13 @@
+import { userFailureText } from '../../agent';
 import type { AppDatabase, WorldViewNote } from '../../data';
-import { ScreenState } from '../../lib';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import { showSnackBar } from '../../ui';
 import { confirmDeleteNote } from './note-dialogs';
 
 export type NotesView =
   { status: 'waiting' } | { status: 'failed'; error: string } | { status: 'done'; notes: WorldViewNote[] };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const LOG_NAME = 'BookNotesTab';
 
 /** The "笔记" tab: the book's notes, read when the tab is built and again after each delete. */
 export class BookNotesTabState extends ScreenState {
@@ -29,7 +28,10 @@ export class BookNotesTabState extends ScreenState {
     this.notify();
     return this.database.getWorldViewNotes(this.bookId).then(
       (notes) => this.settle(id, { status: 'done', notes }),
-      (error: unknown) => this.settle(id, { status: 'failed', error: errorText(error) }),
+      (error: unknown) => {
+        debugLog(LOG_NAME, `读取笔记失败: ${String(error)}`, { level: LogLevel.info, error });
+        this.settle(id, { status: 'failed', error: userFailureText(error) });
+      },
     );
   }
 
@@ -45,7 +47,8 @@ export class BookNotesTabState extends ScreenState {
     try {
       await this.database.deleteWorldViewNote(note.id);
     } catch (error) {
-      if (this.mounted) showSnackBar(`删除失败: ${errorText(error)}`);
+      debugLog(LOG_NAME, `删除笔记失败: ${String(error)}`, { level: LogLevel.info, error });
+      if (this.mounted) showSnackBar(`删除失败: ${userFailureText(error)}`);
       return;
     }
     if (!this.mounted) return;

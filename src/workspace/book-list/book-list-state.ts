@@ -1,12 +1,6 @@
-import {
-  type AppDatabase,
-  Book,
-  BooksCompanion,
-  type BooksPage,
-  isLibraryInUse,
-  type WatchStream,
-} from '../../data';
-import { ScreenState } from '../../lib';
+import { userFailureText } from '../../agent';
+import { type AppDatabase, Book, BooksCompanion, type BooksPage, isLibraryInUse } from '../../data';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
 import type { BookExporter } from '../export/book-exporter';
 import type { BookDeleteProgressDialogProps } from './delete-book';
@@ -75,9 +69,7 @@ export class CreateBookForm extends ScreenState {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const LOG_NAME = 'BookListScreen';
 
 /** The book list: pages of books newest first, plus the books whose insert is still running. */
 export class BookListScreenState extends ScreenState {
@@ -204,12 +196,13 @@ export class BookListScreenState extends ScreenState {
   }
 
   private failedLoad(generation: number, error: unknown): void {
+    debugLog(LOG_NAME, `加载书籍失败: ${String(error)}`, { level: LogLevel.info, error });
     if (!this.mounted || generation !== this.generation) return;
     this.isLoading = false;
     this.notify();
     // A library held by another tab is shown in place of the list, not as a failure.
     if (isLibraryInUse(error)) return;
-    this.env.showSnackBar(`加载失败: ${errorText(error)}`);
+    this.env.showSnackBar(`加载失败: ${userFailureText(error)}`);
   }
 
   onScroll(metrics: ScrollMetrics): void {
@@ -258,9 +251,10 @@ export class BookListScreenState extends ScreenState {
     try {
       await this.database.insertBook(BooksCompanion.insert({ name, genre, description }));
     } catch (error) {
+      debugLog(LOG_NAME, `创建书籍失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!this.mounted) return;
       this.removePlaceholder(id);
-      this.env.showSnackBar(`创建失败: ${errorText(error)}`);
+      this.env.showSnackBar(`创建失败: ${userFailureText(error)}`);
       return;
     }
     if (!this.mounted) return;

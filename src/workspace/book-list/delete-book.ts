@@ -1,5 +1,6 @@
+import { userFailureText } from '../../agent';
 import type { AppDatabase } from '../../data';
-import { nextTask, ScreenState } from '../../lib';
+import { debugLog, LogLevel, nextTask, ScreenState } from '../../lib';
 
 export type DeleteProgress = (label: string, step: number, total: number) => void;
 
@@ -52,7 +53,8 @@ export class BookDeleteProgressDialogState extends ScreenState {
         this.notify();
       });
     } catch (error) {
-      if (this.mounted) onError(error instanceof Error ? error.message : String(error));
+      debugLog('BookListScreen', `删除书籍失败: ${String(error)}`, { level: LogLevel.info, error });
+      if (this.mounted) onError(userFailureText(error));
       return;
     }
     if (!this.mounted) return;

@@ -1,6 +1,8 @@
+import { userFailureText } from '../../agent';
 import type { AppDatabase, Book } from '../../data';
-import { ScreenState } from '../../lib';
+import { debugLog, LogLevel, ScreenState } from '../../lib';
 import type { BookExporter } from './book-exporter';
+import { COMPRESSION_FAILED, CompressionError } from './zip-client';
 
 export const EXPORT_DONE_PAUSE_MS = 300;
 
@@ -12,8 +14,13 @@ export interface BookExportProgressDialogProps {
   exporter: BookExporter;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * What the book list shows after "导出失败: ". A compression failure keeps its own text; every other
+ * failure (the database, the file, the share sheet) reads as its user text, the raw one is logged.
+ */
+function exportFailureText(error: unknown): string {
+  debugLog('BookExport', `导出失败: ${String(error)}`, { level: LogLevel.info, error });
+  return error instanceof CompressionError ? COMPRESSION_FAILED : userFailureText(error);
 }
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -49,7 +56,8 @@ export class BookExportProgressDialogState extends ScreenState {
         this.notify();
       });
     } catch (error) {
-      if (this.mounted) onError(errorText(error));
+      const text = exportFailureText(error);
+      if (this.mounted) onError(text);
       return;
     }
     if (!this.mounted) return;

@@ -13,6 +13,14 @@ import {
 
 export const COMPRESSION_FAILED = '压缩失败';
 
+/** The archive could not be made; the user reads "压缩失败", the message adds what went wrong for the log. */
+export class CompressionError extends Error {
+  constructor(detail?: string, options?: { cause?: unknown }) {
+    super(detail === undefined ? COMPRESSION_FAILED : `${COMPRESSION_FAILED}: ${detail}`, options);
+    this.name = 'CompressionError';
+  }
+}
+
 // Compressing runs on several short-lived workers at once: each starts cold, and a book of a thousand
 // chapters takes one of them over a second alone. Small books stay on one.
 const MAX_WORKERS = 4;
@@ -67,14 +75,14 @@ function deflateOnWorker(
     transport.listen(
       (message: FromZipWorkerMessage) => {
         if (message.kind === 'failed') {
-          finish(() => reject(new Error(`${COMPRESSION_FAILED}: ${message.error.message}`)));
+          finish(() => reject(new CompressionError(message.error.message)));
         } else if (message.entries.length !== files.length) {
-          finish(() => reject(new Error(COMPRESSION_FAILED)));
+          finish(() => reject(new CompressionError()));
         } else {
           finish(() => resolve(message.entries));
         }
       },
-      (error) => finish(() => reject(new Error(`${COMPRESSION_FAILED}: ${error.message}`, { cause: error }))),
+      (error) => finish(() => reject(new CompressionError(error.message, { cause: error }))),
     );
     const request: ToZipWorkerMessage = { kind: 'encode', files };
     postToZipWorker(transport.target, request);
@@ -95,8 +103,7 @@ export async function encodeOnWorker(
   const named = files.map((file) => ({ name: sanitizeFileName(file.name), text: file.text }));
   const seen = new Set<string>();
   for (const { name } of named) {
-    if (seen.has(name))
-      throw new Error(`${COMPRESSION_FAILED}: two files of the archive are both named ${name}`);
+    if (seen.has(name)) throw new CompressionError(`two files of the archive are both named ${name}`);
     seen.add(name);
   }
   // The container's code is needed only now, not with the screen that offers the export.

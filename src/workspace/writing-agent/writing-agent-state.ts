@@ -10,6 +10,7 @@ import {
   sensitiveWordFilter,
   type UIAction,
   UIWidget,
+  userFailureText,
 } from '../../agent';
 import { type AppDatabase, type LlmConfig, LocalStore } from '../../data';
 import { debugLog, LogLevel, ScreenState } from '../../lib';
@@ -102,6 +103,7 @@ function readText(params: JsonMap, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The raw text of a failure, for the debug log only; the user reads `userFailureText`. */
 function errorText(error: unknown): string {
   return String(error);
 }
@@ -237,7 +239,7 @@ export class WritingAgentScreenState extends ScreenState {
         { level: LogLevel.severe, error },
       );
       if (!this.mounted) return;
-      this.configError = errorText(error);
+      this.configError = userFailureText(error);
       this.notify();
     }
   }
@@ -401,6 +403,7 @@ export class WritingAgentScreenState extends ScreenState {
       run.events = run.agent.sendMessage(message, mode);
       await this.readRun(run, asksForModeSwitch);
     } catch (error) {
+      debugLog(LOG_NAME, `消息发送失败: ${errorText(error)}`, { level: LogLevel.info, error });
       if (!this.mounted) return;
       this.place(run, ChatMessage.error(LlmErrorMessages.fromError(error)), false);
       this.endRun(run);
@@ -606,7 +609,7 @@ export class WritingAgentScreenState extends ScreenState {
       // The save runs the chapter digest: a model failure reads as its fixed text, anything else as the
       // general one; the raw text stays in the log.
       if (this.mounted) {
-        this.hosts.showSnackBar(`保存失败: ${LlmErrorMessages.fromError(error)}`, { durationMs: 4000 });
+        this.hosts.showSnackBar(`保存失败: ${userFailureText(error)}`, { durationMs: 4000 });
       }
     }
   }

@@ -149,7 +149,7 @@ describe('BookConfigController', () => {
   it('shows a failed load as the load error, with the log line', async () => {
     const controller = await openController(404);
     expect(controller).toMatchObject({ isLoading: false, saveError: null });
-    expect(controller.loadError).toContain('book 404');
+    expect(controller.loadError).toBe('发生错误，请稍后重试');
     expect(logs.map((r) => r.message)).toEqual([expect.stringMatching(/^加载书籍配置失败: book 404.*\n/s)]);
   });
 
@@ -162,9 +162,9 @@ describe('BookConfigController', () => {
     );
     controller.updateName('长夜 ');
     await controller.onSavePressed();
-    expect(uiHostsForTesting.snackBars).toEqual([expect.stringMatching(/^保存失败: .*disk is full/)]);
+    expect(uiHostsForTesting.snackBars).toEqual(['保存失败: 发生错误，请稍后重试']);
     expect(controller).toMatchObject({ loadError: null, isSaving: false });
-    expect(controller.saveError).toContain('disk is full');
+    expect(controller.saveError).toBe('发生错误，请稍后重试');
     expect(controller.config.name).toBe('长夜 ');
     expect(logs.at(-1)?.message).toMatch(/^保存书籍配置失败: .*disk is full/);
 

@@ -91,16 +91,16 @@ describe('BookNotesTabState', () => {
       "CREATE TRIGGER refuse BEFORE DELETE ON world_view_notes BEGIN SELECT RAISE(ABORT, 'locked'); END;",
     );
     await deleteAnswering(state, 0, true);
-    expect(uiHostsForTesting.snackBars).toEqual([expect.stringMatching(/^删除失败: .*locked/)]);
+    expect(uiHostsForTesting.snackBars).toEqual(['删除失败: 发生错误，请稍后重试']);
     expect(state.view).toBe(shown);
     expect(await db.getWorldViewNotes(bookId)).toHaveLength(1);
   });
 
-  it('shows a failed read with its text', async () => {
+  it('shows a failed read with the general text', async () => {
     const failing = Object.create(db) as AppDatabase;
     failing.getWorldViewNotes = () => Promise.reject(new Error('disk I/O error'));
     const state = await openTab(failing);
-    expect(state.view).toEqual({ status: 'failed', error: 'disk I/O error' });
+    expect(state.view).toEqual({ status: 'failed', error: '发生错误，请稍后重试' });
   });
 
   it('deletes nothing when the page closed while the dialog was open', async () => {

@@ -221,12 +221,12 @@ describe('chapter reader', () => {
     expect([missing.state.status, missing.state.chapter?.number]).toEqual([ReaderStatus.loaded, 9]);
   });
 
-  it('a read failure shows its text; a page closed during a load is left alone', async () => {
+  it('a read failure shows the general text; a page closed during a load is left alone', async () => {
     const id = await chapter(1);
     const failing = vi.spyOn(db, 'getChapterById').mockRejectedValueOnce(new Error('disk I/O error'));
     const { state } = reader(id);
     await settled(state);
-    expect(state.errorMessage).toBe('加载失败: Error: disk I/O error');
+    expect(state.errorMessage).toBe('加载失败: 发生错误，请稍后重试');
     failing.mockRestore();
 
     const closing = reader(id);

@@ -112,12 +112,14 @@ describe('start-up', () => {
     expect(state.currentConfig?.provider).toBe('Alpha');
   });
 
-  it('a failing first agent shows why', async () => {
+  it('a failing first agent shows the general text and logs the raw one', async () => {
     await addConfig(db, 'Alpha', model.url);
     const state = openState(db, bookId + 99, hosts);
     await state.configLoad;
-    expect(state.configError).toMatch(/^Error: book \d+/);
-    expect(log.records.some((r) => r.message.startsWith('加载 LLM 配置失败: '))).toBe(true);
+    expect(state.configError).toBe('发生错误，请稍后重试');
+    expect(log.records.map((r) => r.message)).toContainEqual(
+      expect.stringMatching(/^加载 LLM 配置失败: Error: book \d+: expected exactly one row/),
+    );
   });
 
   it('a screen closed while the configurations load touches nothing', async () => {

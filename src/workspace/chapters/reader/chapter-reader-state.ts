@@ -1,3 +1,4 @@
+import { userFailureText } from '../../../agent';
 import type { AppDatabase, Chapter } from '../../../data';
 import { debugLog, LogLevel, ScreenState } from '../../../lib';
 import { setControllerText, TextFieldController } from '../../../ui';
@@ -126,9 +127,10 @@ export class ChapterReaderPageState extends ScreenState {
       this.status = ReaderStatus.loaded;
       this.notify();
     } catch (error) {
+      debugLog('ChapterReader', `加载章节失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!current()) return;
       this.status = ReaderStatus.error;
-      this.errorMessage = `加载失败: ${String(error)}`;
+      this.errorMessage = `加载失败: ${userFailureText(error)}`;
       this.notify();
     }
   }
