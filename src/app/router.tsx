@@ -5,6 +5,7 @@ import { LocalStore } from '../data';
 import { agreementTypeByName, SplashPage, startAppInBackground } from '../pages';
 import {
   afterFirstContent,
+  appNavigator,
   holdFirstContent,
   type LazyComponent,
   LibraryGate,
@@ -129,10 +130,13 @@ function AgreementRoute() {
 
 /** What a route's `handle` holds: the page chunk it shows, so that start-up can fetch it early. */
 interface RouteHandle {
-  page: LazyComponent<never>;
+  page?: LazyComponent<never>;
+  /** Where the page naturally comes from, for a page that is alone on the stack (after a reload). */
+  parent?: (params: Record<string, string | undefined>) => string;
 }
 
-const shows = (page: LazyComponent<never>): RouteHandle => ({ page });
+const shows = (page: LazyComponent<never>, parent?: string): RouteHandle =>
+  parent === undefined ? { page } : { page, parent: () => parent };
 
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
@@ -153,8 +157,12 @@ export const routes: RouteObject[] = [
       },
     ],
   },
-  { path: '/books/write/:bookId', Component: WriteRoute },
-  { path: '/books/config/:bookId', Component: ConfigRoute },
+  { path: '/books/write/:bookId', Component: WriteRoute, handle: { parent: () => '/books' } },
+  {
+    path: '/books/config/:bookId',
+    Component: ConfigRoute,
+    handle: { parent: ({ bookId = '' }) => `/books/write/${encodeURIComponent(bookId)}` },
+  },
   {
     path: '/llm-settings',
     Component: () => (
@@ -162,13 +170,17 @@ export const routes: RouteObject[] = [
         <LlmConfigListPage database={appDatabase()} />
       </LibraryGate>
     ),
-    handle: shows(LlmConfigListPage),
+    handle: shows(LlmConfigListPage, '/profile'),
   },
-  { path: '/feedback', Component: FeedbackPage, handle: shows(FeedbackPage) },
-  { path: '/settings', Component: SettingsPage, handle: shows(SettingsPage) },
-  { path: '/tutorial', Component: TutorialPage, handle: shows(TutorialPage) },
-  { path: '/login', Component: () => <LoginPage database={appDatabase()} />, handle: shows(LoginPage) },
-  { path: '/agreement/:type', Component: AgreementRoute, handle: shows(AgreementPage) },
+  { path: '/feedback', Component: FeedbackPage, handle: shows(FeedbackPage, '/profile') },
+  { path: '/settings', Component: SettingsPage, handle: shows(SettingsPage, '/profile') },
+  { path: '/tutorial', Component: TutorialPage, handle: shows(TutorialPage, '/books') },
+  {
+    path: '/login',
+    Component: () => <LoginPage database={appDatabase()} />,
+    handle: shows(LoginPage, '/books'),
+  },
+  { path: '/agreement/:type', Component: AgreementRoute, handle: shows(AgreementPage, '/books') },
 ];
 
 export const INITIAL_LOCATION = '/splash';
@@ -221,12 +233,25 @@ export function preloadStartPage(location: string = startLocation()): void {
   }
 }
 
+/** The page a location naturally comes from (its route's parent), or undefined for the tabs' roots. */
+export function parentOfLocation(location: string): string | undefined {
+  const matches = matchRoutes(routes, location) ?? [];
+  for (const match of matches.reverse()) {
+    const parent = (match.route.handle as RouteHandle | undefined)?.parent;
+    if (parent) return parent(match.params);
+  }
+  return undefined;
+}
+
 /** The app's route table with its initial location. */
 export const appRouter = { routes, initialLocation: INITIAL_LOCATION } as const;
 
 /** The page stack over the route table, with the dialogs and the SnackBar: what `AppRoot` shows. */
 export function AppRouter() {
-  const [initialLocation] = useState(() => startLocation(window, LocalStore.instance.isFirstLaunch()));
+  const [initialLocation] = useState(() => {
+    appNavigator.setParents(parentOfLocation);
+    return startLocation(window, LocalStore.instance.isFirstLaunch());
+  });
   useEffect(() => {
     // Started anywhere but the splash, the app still brings up what the splash's sequence would have.
     // After that page's first content, which the sequence's queries and requests would only delay.

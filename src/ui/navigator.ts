@@ -15,9 +15,12 @@ export interface PageStack {
   go(location: string): void;
   /** Swaps the top page for `location`. */
   replace(location: string): void;
-  /** The back action: closes the top dialog or pushed page when it allows it, else pops the top route. */
+  /**
+   * The back action: closes the top dialog or pushed page when it allows it, else pops the top route; a
+   * lone page goes to the page it comes from (its parent, see `AppNavigator.setParents`).
+   */
   back(): void;
-  /** True while a page lies below the top one, so that `back` would pop. */
+  /** True while `back` would take the top page away: a page lies below it, or it is lone with a parent. */
   readonly canPop: boolean;
 }
 
@@ -83,6 +86,23 @@ export class AppNavigator {
   private snapshot: NavigatorSnapshot = { layers: [], dialogs: [] };
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
+  private parentOf: (location: string) => string | undefined = () => undefined;
+
+  /**
+   * Where each page naturally comes from, by its location (undefined for the tabs' roots). A page left
+   * alone on the stack (a reload, a deep link) goes back there instead of out of the app.
+   */
+  setParents(parentOf: (location: string) => string | undefined): void {
+    this.parentOf = parentOf;
+    this.set({ ...this.snapshot });
+  }
+
+  /** The parent of the top page when it is the only one. */
+  private get loneParent(): string | undefined {
+    const layers = this.snapshot.layers;
+    const only = layers.length === 1 ? layers[0] : undefined;
+    return only?.kind === 'route' ? this.parentOf(only.location) : undefined;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -111,7 +131,7 @@ export class AppNavigator {
   }
 
   get canPop(): boolean {
-    return this.snapshot.layers.length > 1;
+    return this.snapshot.layers.length > 1 || this.loneParent !== undefined;
   }
 
   /** Whether a back action has anything to act on (a dialog, even one that refuses, or a page to pop). */
@@ -211,6 +231,11 @@ export class AppNavigator {
     }
     if (layers.length > 1 && top) {
       this.removeFrom(top.key);
+      return true;
+    }
+    const parent = this.loneParent;
+    if (parent !== undefined) {
+      this.replace(parent);
       return true;
     }
     return false;
