@@ -135,16 +135,19 @@ export class AppDatabase {
 
   constructor(connection: DatabaseConnection, options: AppDatabaseOptions = {}) {
     this.keys = new LlmConfigKeys(options.secrets ?? secretBox(), this.tables.llmConfigs);
-    this.statements = new StatementQueue(connection, (opened) =>
-      migrate(opened, this.migration, AppDatabase.schemaVersion).then(
-        () => {
-          this.libraryInUse.value = false;
-        },
-        (error: unknown) => {
-          if (isLibraryInUse(error)) this.libraryInUse.value = true;
-          throw error;
-        },
-      ),
+    this.statements = new StatementQueue(
+      connection,
+      (opened) =>
+        migrate(opened, this.migration, AppDatabase.schemaVersion).then(
+          () => {
+            this.libraryInUse.value = false;
+          },
+          (error: unknown) => {
+            if (isLibraryInUse(error)) this.libraryInUse.value = true;
+            throw error;
+          },
+        ),
+      AppDatabase.schemaVersion,
     );
     // Drizzle's own execution would reach the connection some turns later, letting a later statement
     // overtake this one; a query that ever took that path fails here instead of running out of order.

@@ -14,8 +14,14 @@ import {
 } from './db-protocol';
 
 export interface DatabaseConnection {
-  /** Sends one request; requests run in the order they were sent. */
-  request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>>;
+  /**
+   * Sends one request; requests run in the order they were sent. `ifVersion`: the worker runs it only
+   * when the file's schema version is that one, and fails it with `STALE_SCHEMA` otherwise.
+   */
+  request<K extends DbOperation>(
+    body: DbRequestBody<K>,
+    options?: { ifVersion?: number },
+  ): Promise<DbResult<K>>;
   /** The bytes of the current database file. */
   exportImage(): Promise<Uint8Array>;
   /** Stops the worker; requests still in flight fail. The next request starts a new worker. */
@@ -51,13 +57,18 @@ class WorkerConnection implements DatabaseConnection {
   private warmingUp = false;
   /** The failure of a warm-up's opening, kept for the first request. */
   private warmUpFailure: Error | undefined;
+  /** Why the last worker went, until the next one starts. */
+  private lastFailure: Error | undefined;
 
   constructor(
     private readonly createTransport: WorkerTransportFactory,
     private readonly options: OpenOptions,
   ) {}
 
-  request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
+  request<K extends DbOperation>(
+    body: DbRequestBody<K>,
+    options: { ifVersion?: number } = {},
+  ): Promise<DbResult<K>> {
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.warmingUp = false;
       const failure = this.warmUpFailure;
@@ -68,7 +79,18 @@ class WorkerConnection implements DatabaseConnection {
         reject(failure);
         return;
       }
-      const message: DbRequestMessage = { kind: 'request', id: this.nextId++, body: body as DbRequestBody };
+      if (options.ifVersion !== undefined && !this.transport) {
+        // Sent behind an opening's first request, which would have started the worker: without one, that
+        // opening has already failed, and this request shares its answer instead of starting another.
+        reject(this.lastFailure ?? new Error('the database connection is not open'));
+        return;
+      }
+      const message: DbRequestMessage = {
+        kind: 'request',
+        id: this.nextId++,
+        body: body as DbRequestBody,
+        ...(options.ifVersion !== undefined && { ifVersion: options.ifVersion }),
+      };
       this.pending.set(message.id, { resolve: resolve as (r: unknown) => void, reject });
       const transport = this.start();
       // Straight after "open": the worker keeps requests until its opening ends and then answers them in
@@ -103,6 +125,7 @@ class WorkerConnection implements DatabaseConnection {
       return undefined;
     }
     this.transport = transport;
+    this.lastFailure = undefined;
     transport.listen(
       (message) => this.receive(transport, message),
       (error) => {
@@ -142,6 +165,7 @@ class WorkerConnection implements DatabaseConnection {
   /** Fails everything in flight and forgets the worker, so that a later request starts afresh. */
   private reset(error: Error): void {
     if (this.warmingUp) this.warmUpFailure = error;
+    this.lastFailure = error;
     this.warmingUp = false;
     const transport = this.transport;
     this.transport = undefined;

@@ -18,6 +18,7 @@ import {
   type PostTarget,
   postToClient,
   type SqlValue,
+  STALE_SCHEMA,
   type Statement,
   type StatementMethod,
   type ToWorkerMessage,
@@ -136,6 +137,11 @@ export class DatabaseEngine {
     }
   }
 
+  /** The file's schema version (SQLite's user_version). */
+  userVersion(): number {
+    return Number(this.execute('PRAGMA user_version;', [], 'all').rows[0]?.[0] ?? 0);
+  }
+
   exportImage(): Uint8Array {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
   }
@@ -201,6 +207,11 @@ export function serveDatabase(
     if (!engine) {
       const error =
         failure?.kind === 'ready' && failure.error ? failure.error : errorInfo(new Error('not open'));
+      postToClient(endpoint.target, { kind: 'error', id: message.id, error });
+      return;
+    }
+    if (message.ifVersion !== undefined && engine.userVersion() !== message.ifVersion) {
+      const error = { name: STALE_SCHEMA, message: `the schema is not at version ${message.ifVersion}` };
       postToClient(endpoint.target, { kind: 'error', id: message.id, error });
       return;
     }

@@ -60,6 +60,11 @@ export interface DbRequestMessage {
   readonly kind: 'request';
   readonly id: number;
   readonly body: DbRequestBody;
+  /**
+   * Run only when the file's schema version (user_version) is this one, else fail with `STALE_SCHEMA`: a
+   * request sent behind the opening's version check, before the page has heard its answer.
+   */
+  readonly ifVersion?: number;
 }
 export type ToWorkerMessage = DbOpenMessage | DbRequestMessage;
 
@@ -123,6 +128,14 @@ export function errorInfo(error: unknown): DbErrorInfo {
     return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
   }
   return { name: 'Error', message: String(error) };
+}
+
+/** The name of the failure of a request whose `ifVersion` the file's schema did not have. */
+export const STALE_SCHEMA = 'StaleSchemaError';
+
+/** Whether a failure says that a request ran ahead of an upgrade the file still needed. */
+export function isStaleSchema(error: unknown): boolean {
+  return error instanceof DatabaseError && error.workerErrorName === STALE_SCHEMA;
 }
 
 /** The name the worker gives the failure of a library file that another tab or window holds. */

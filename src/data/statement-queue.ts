@@ -1,9 +1,23 @@
 // The order of statements. The connection opens lazily: the first statement starts the opening
 // (creation and upgrades), every statement issued meanwhile waits for it, and all reach the worker in
 // the order the operations were called, which runs them one at a time in arrival order.
+//
+// While the opening runs, statements go to the worker at once behind its version check, marked to run only
+// on a schema at the expected version: the first page's query then follows the check inside the worker,
+// without a trip back through a main thread that is busy drawing the first frame. Should the file need an
+// upgrade, those statements fail as stale and run again after it, in the order they were issued.
 import { fillPlaceholders } from 'drizzle-orm';
 import type { DatabaseConnection } from './connection';
-import type { ExecuteResult, SqlValue, Statement, StatementMethod } from './db-protocol';
+import {
+  type DbOperation,
+  type DbRequestBody,
+  type DbResult,
+  type ExecuteResult,
+  isStaleSchema,
+  type SqlValue,
+  type Statement,
+  type StatementMethod,
+} from './db-protocol';
 
 /** A query as drizzle builds it: its text and its bound values. */
 export interface BuiltQuery {
@@ -11,19 +25,26 @@ export interface BuiltQuery {
 }
 
 export class StatementQueue {
-  private opening: Promise<void> | undefined;
+  /** The opening under way; `failure` is set once it has failed (a later statement starts another). */
+  private opening: { failed: boolean; failure?: unknown } | undefined;
   private opened = false;
-  /** Requests issued before the opening finished, in the order they were issued. */
-  private readonly waiting: { send(): void; fail(error: unknown): void }[] = [];
+  /** Requests issued before the opening finished that are to be sent after it, by issue order. */
+  private readonly waiting: { order: number; send(): void; fail(error: unknown): void }[] = [];
+  private issued = 0;
   private readonly builtQueries = new Map<string, { sql: string; params: unknown[] }>();
 
+  /**
+   * `schemaVersion`: the version the opening brings the file to; statements issued during the opening are
+   * sent ahead for that version (see above). Without it they wait for the opening to end.
+   */
   constructor(
     private readonly connection: DatabaseConnection,
     private readonly runOpening: (connection: DatabaseConnection) => Promise<void>,
+    private readonly schemaVersion?: number,
   ) {}
 
   execute(text: string, params: readonly SqlValue[], method: StatementMethod): Promise<ExecuteResult> {
-    return this.whenOpen(() => this.connection.request({ type: 'execute', sql: text, params, method }));
+    return this.whenOpen({ type: 'execute', sql: text, params, method });
   }
 
   /** Runs a built query; returns its result. */
@@ -38,7 +59,7 @@ export class StatementQueue {
       const built = query.toSQL();
       return { sql: built.sql, params: built.params as SqlValue[] };
     });
-    const { results } = await this.whenOpen(() => this.connection.request({ type: 'batch', statements }));
+    const { results } = await this.whenOpen({ type: 'batch', statements });
     return results.map((result) => result.rows);
   }
 
@@ -48,9 +69,7 @@ export class StatementQueue {
       const built = query.toSQL();
       return { sql: built.sql, params: built.params as SqlValue[] };
     });
-    const { results } = await this.whenOpen(() =>
-      this.connection.request({ type: 'transaction', statements }),
-    );
+    const { results } = await this.whenOpen({ type: 'transaction', statements });
     return results;
   }
 
@@ -68,29 +87,48 @@ export class StatementQueue {
     return { toSQL: () => ({ sql: text, params: fillPlaceholders(params, values) }) };
   }
 
-  private open(): void {
-    this.opening ??= this.runOpening(this.connection).then(
+  private open(): NonNullable<StatementQueue['opening']> {
+    if (this.opening) return this.opening;
+    const attempt: NonNullable<StatementQueue['opening']> = { failed: false };
+    this.opening = attempt;
+    this.runOpening(this.connection).then(
       () => {
         // Flushed in one go, so that nothing issued later can overtake a waiting statement.
         this.opened = true;
-        for (const waiting of this.waiting.splice(0)) waiting.send();
+        const waiting = this.waiting.splice(0).sort((a, b) => a.order - b.order);
+        for (const entry of waiting) entry.send();
       },
       (error: unknown) => {
+        attempt.failed = true;
+        attempt.failure = error;
         this.opening = undefined;
         for (const waiting of this.waiting.splice(0)) waiting.fail(error);
       },
     );
+    return attempt;
   }
 
   /**
-   * Hands a request to the connection at once, or right after the opening, so that requests
-   * reach the worker in the order the operations were called.
+   * Hands a request to the connection at once once the file is open. During the opening it goes at once
+   * too, for the expected schema version; a stale answer (an upgrade was needed) sends it again after the
+   * opening, in issue order, so that requests reach the worker in the order the operations were called.
    */
-  private whenOpen<T>(send: () => Promise<T>): Promise<T> {
+  private whenOpen<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
+    const send = () => this.connection.request(body);
     if (this.opened) return send();
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ send: () => send().then(resolve, reject), fail: reject });
-      this.open();
+    const order = this.issued++;
+    const afterOpening = () =>
+      new Promise<DbResult<K>>((resolve, reject) => {
+        this.waiting.push({ order, send: () => send().then(resolve, reject), fail: reject });
+      });
+    const attempt = this.open();
+    if (this.schemaVersion === undefined) return afterOpening();
+    return this.connection.request(body, { ifVersion: this.schemaVersion }).catch((error: unknown) => {
+      if (!isStaleSchema(error)) throw error;
+      // It ran ahead of an upgrade: again after the opening it was sent behind, or with that one's failure.
+      if (this.opened) return send();
+      if (attempt.failed) throw attempt.failure;
+      return afterOpening();
     });
   }
 }

@@ -7,10 +7,10 @@ function heldConnection() {
   const inner = openMemoryConnection();
   const control = { held: true };
   const connection: DatabaseConnection = {
-    request: (body) =>
+    request: (body, options) =>
       control.held
         ? Promise.reject(new DatabaseError({ name: LIBRARY_IN_USE, message: 'open in another tab' }))
-        : inner.request(body),
+        : inner.request(body, options),
     exportImage: () => inner.exportImage(),
     close: () => inner.close(),
   };

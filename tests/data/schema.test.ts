@@ -163,6 +163,49 @@ describe('resolveDatabaseFile', () => {
   });
 });
 
+describe('the first statements of a current file', () => {
+  it("reach the worker behind the version check, before the page has heard the check's answer", async () => {
+    const made = openMemoryConnection();
+    await new AppDatabase(made).getAllBooks();
+    const inner = openMemoryConnection({ image: await made.exportImage() });
+    made.close();
+    const events: string[] = [];
+    const label = (body: { type: string; sql?: string }) => (body.sql ?? body.type).slice(0, 19);
+    const db = new AppDatabase({
+      request: (body, options) => {
+        events.push(`send ${label(body)}`);
+        return inner.request(body, options).finally(() => events.push(`answer ${label(body)}`));
+      },
+      exportImage: () => inner.exportImage(),
+      close: () => inner.close(),
+    });
+    expect(await db.getAllBooks()).toEqual([]);
+    expect(events).toEqual([
+      'send PRAGMA user_version',
+      'send select "id", "name"',
+      'answer PRAGMA user_version',
+      'answer select "id", "name"',
+    ]);
+    inner.close();
+  });
+
+  it('run again after the upgrade of an older file, in the order they were issued', async () => {
+    const connection = recording(openMemoryConnection());
+    const db = new AppDatabase(connection);
+    const [first, second] = await Promise.all([
+      db.insertBook(BooksCompanion.insert({ name: '甲' })),
+      db.insertBook(BooksCompanion.insert({ name: '乙' })),
+    ]);
+    expect([first, second]).toEqual([1, 2]);
+    expect((await db.getAllBooks()).map((b) => b.name)).toEqual(['甲', '乙']);
+    const inserts = connection.statements.filter((s) => /^insert/i.test(s));
+    expect(inserts).toHaveLength(2);
+    expect(connection.statements.indexOf(inserts[0]!)).toBeGreaterThan(
+      connection.statements.lastIndexOf('PRAGMA user_version = 10;'),
+    );
+  });
+});
+
 describe('the lazy connection', () => {
   it('creates no worker before the first statement and one for concurrent first statements', async () => {
     let created = 0;

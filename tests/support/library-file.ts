@@ -2,7 +2,12 @@
 // forwarded, the exact table statements and files of older versions. No Node imports.
 import type { DatabaseConnection } from '../../src/data';
 import { openMemoryConnection } from '../../src/data';
-import type { DbOperation, DbRequestBody, DbResult } from '../../src/data/db-protocol';
+import {
+  type DbOperation,
+  type DbRequestBody,
+  type DbResult,
+  isStaleSchema,
+} from '../../src/data/db-protocol';
 import { emptyDatabase, LIST_TABLES_STATEMENT } from '../../src/data/ddl';
 
 export async function rawRows(connection: DatabaseConnection, sql: string, params: (string | number)[] = []) {
@@ -28,16 +33,34 @@ export async function columnNames(connection: DatabaseConnection, table: string)
   );
 }
 
-/** Wraps a connection and keeps the SQL of every statement it forwards. */
+/**
+ * Wraps a connection and keeps the SQL of every statement it forwards, in the order they were sent. A
+ * statement sent ahead of the opening for a schema version (`ifVersion`) that turned out stale did not run:
+ * it is struck off again, and is kept where it runs once more after the upgrade.
+ */
 export function recording(connection: DatabaseConnection): DatabaseConnection & { statements: string[] } {
-  const statements: string[] = [];
+  const sent: { sql: string; ran: boolean }[] = [];
   return {
-    statements,
-    request<K extends DbOperation>(body: DbRequestBody<K>): Promise<DbResult<K>> {
+    get statements() {
+      return sent.filter((entry) => entry.ran).map((entry) => entry.sql);
+    },
+    request<K extends DbOperation>(
+      body: DbRequestBody<K>,
+      options?: { ifVersion?: number },
+    ): Promise<DbResult<K>> {
       const b = body as DbRequestBody;
-      if (b.type === 'execute') statements.push(b.sql);
-      if (b.type === 'transaction' || b.type === 'batch') statements.push(...b.statements.map((s) => s.sql));
-      return connection.request(body);
+      const sqls =
+        b.type === 'execute'
+          ? [b.sql]
+          : b.type === 'transaction' || b.type === 'batch'
+            ? b.statements.map((s) => s.sql)
+            : [];
+      const entries = sqls.map((sql) => ({ sql, ran: true }));
+      sent.push(...entries);
+      return connection.request(body, options).catch((error: unknown) => {
+        if (isStaleSchema(error)) for (const entry of entries) entry.ran = false;
+        throw error;
+      });
     },
     exportImage: () => connection.exportImage(),
     close: () => connection.close(),
