@@ -13,7 +13,7 @@ import {
   textPart,
   toolRequestPart,
 } from '../../src/agent';
-import { lightTheme } from '../../src/app/themes';
+import { themeFor } from '../../src/app/themes';
 import {
   AppDatabase,
   BooksCompanion,
@@ -154,7 +154,7 @@ async function run(): Promise<ChatBenchFigures> {
   );
   state.messages = fillerMessages(1000, bookId);
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={themeFor('light')}>
       <CssBaseline />
       <WritingAgentScreen bookId={bookId} bookName="长夜" database={database} state={state} />
     </ThemeProvider>,

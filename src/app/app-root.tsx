@@ -4,7 +4,7 @@ import { bridges } from '../platform';
 import { ClosedScreen } from './closed-screen';
 import { AppRouter, preloadPagesWhenIdle } from './router';
 import { useSystemBrightness } from './system-brightness';
-import { darkTheme, lightTheme } from './themes';
+import { themeFor } from './themes';
 
 export const APP_TITLE = 'Tavelin';
 
@@ -21,7 +21,7 @@ const themeTransition = (
 export function ThemedApp({ children }: { children: React.ReactNode }) {
   const brightness = useSystemBrightness();
   return (
-    <ThemeProvider theme={brightness === 'dark' ? darkTheme : lightTheme}>
+    <ThemeProvider theme={themeFor(brightness)}>
       <CssBaseline />
       {themeTransition}
       {children}

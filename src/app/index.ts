@@ -1,4 +1,4 @@
 export { appDatabase, setAppDatabase } from './app-database';
 export { APP_TITLE, AppRoot } from './app-root';
 export { AppRouter, appRouter, INITIAL_LOCATION, preloadPages, routes, startLocation } from './router';
-export { darkTheme, lightTheme } from './themes';
+export { themeFor } from './themes';

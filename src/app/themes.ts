@@ -216,20 +216,39 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
   });
 }
 
-export const lightTheme: Theme = buildTheme(lightScheme, {
-  card: '#FFFFFF',
-  cardBorder: 'rgba(229, 221, 211, 0.6)',
-  inputFill: '#FFFFFF',
-  outlinedButton: '#1B4332',
-  textButton: lightScheme.primary,
-  navigationBar: '#FFFFFF',
-});
+const themeOptions = {
+  light: [
+    lightScheme,
+    {
+      card: '#FFFFFF',
+      cardBorder: 'rgba(229, 221, 211, 0.6)',
+      inputFill: '#FFFFFF',
+      outlinedButton: '#1B4332',
+      textButton: lightScheme.primary,
+      navigationBar: '#FFFFFF',
+    },
+  ],
+  dark: [
+    darkScheme,
+    {
+      card: '#252525',
+      cardBorder: '#3A3A38',
+      inputFill: '#252525',
+      outlinedButton: '#D4A574',
+      textButton: darkScheme.onPrimaryContainer ?? darkScheme.primary,
+      navigationBar: '#1A1A1A',
+    },
+  ],
+} as const satisfies Record<ColorScheme['brightness'], Parameters<typeof buildTheme>>;
 
-export const darkTheme: Theme = buildTheme(darkScheme, {
-  card: '#252525',
-  cardBorder: '#3A3A38',
-  inputFill: '#252525',
-  outlinedButton: '#D4A574',
-  textButton: darkScheme.onPrimaryContainer ?? darkScheme.primary,
-  navigationBar: '#1A1A1A',
-});
+const built: Partial<Record<ColorScheme['brightness'], Theme>> = {};
+
+/**
+ * The app's theme for a brightness, built when first asked for: building a theme is a noticeable part of
+ * the first chunk's run on a slow phone, and most runs never show the other one.
+ */
+export function themeFor(brightness: ColorScheme['brightness']): Theme {
+  const [scheme, surfaces] = themeOptions[brightness];
+  built[brightness] ??= buildTheme(scheme, surfaces);
+  return built[brightness];
+}

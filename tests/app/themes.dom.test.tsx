@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, ThemeProvider } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from '../../src/app';
+import { themeFor } from '../../src/app';
 
 /** WCAG contrast of two colours given as CSS rgb() or #rrggbb texts. */
 function contrast(a: string, b: string): number {
@@ -28,8 +28,8 @@ describe('text buttons', () => {
   afterEach(cleanup);
 
   it.each([
-    ['light', lightTheme, '#FFFFFF'],
-    ['dark', darkTheme, '#252525'],
+    ['light', themeFor('light'), '#FFFFFF'],
+    ['dark', themeFor('dark'), '#252525'],
   ] as const)('read with normal contrast on the %s dialog surface and page', (_, theme, dialogSurface) => {
     render(
       <ThemeProvider theme={theme}>
