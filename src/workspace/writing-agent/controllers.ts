@@ -90,10 +90,15 @@ export class ScrollController {
     if (this.target) this.target.scrollTop = this.saved;
   }
 
-  /** Animates to the end of the list, over 300 ms. The end is read anew every frame: rows get measured as they appear. */
+  /**
+   * Animates to the end of the list, over 300 ms. The end is read anew every frame: rows get measured as
+   * they appear. A call while the animation runs leaves it to run on (it already follows the end), so that
+   * a stream of bubbles does not restart it with every bubble and keep it running for the whole stream.
+   */
   animateToBottom(): void {
     const target = this.target;
     if (target === null) return;
+    if (this.animation !== 0 && this.following) return;
     this.stop();
     this.following = true;
     // The start is read in the first frame, not here: called right after new rows were drawn, reading
