@@ -25,6 +25,7 @@ import {
   pageStack,
 } from './navigator';
 import { SNACK_BAR_MARGIN, snackBarClearance, snackBarSlot, snackBarSpace } from './snack-bars';
+import { TouchTargetStyles } from './touch-target';
 
 const TopPageContext = createContext(true);
 
@@ -361,6 +362,7 @@ export function SnackBarHost() {
 export function UiHosts(props: PageStackHostProps) {
   return (
     <>
+      <TouchTargetStyles />
       <PageStackHost {...props} />
       <DialogHost navigator={props.navigator} />
       <SnackBarHost />
