@@ -1,6 +1,6 @@
 // The font of the reading text travels with this module: it is bundled with the app and loaded only
 // when a chapter is opened.
-import '@fontsource/source-serif-4/400.css';
+import './reader-font.css';
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
