@@ -125,19 +125,21 @@ export async function auditTouchTargets(page: Page, within?: Locator): Promise<T
         ...document.querySelectorAll(controlSelector),
         ...[...document.querySelectorAll('body *')].filter((el) => hasClickHandler(el) && !holdsField(el)),
       ]);
-      let controls = [...candidates].filter((el) => visible(el) && !disabled(el));
+      let shownControls = [...candidates].filter(visible);
       // A native input wrapped by the element that carries its role counts once, as the outer element.
-      controls = controls.filter((el) => {
+      shownControls = shownControls.filter((el) => {
         const outer = el.parentElement?.closest(controlSelector);
-        return !(outer && el.matches('input') && controls.includes(outer));
+        return !(outer && el.matches('input') && shownControls.includes(outer));
       });
+      // A disabled control is not measured, but it keeps its place among its neighbours.
+      const controls = shownControls.filter((el) => !disabled(el));
       const fields = [
         ...document.querySelectorAll(fieldSelector),
         ...[...document.querySelectorAll('body *')].filter(
           (el) => holdsField(el) && handles(el, ['onClick', 'onMouseDown', 'onPointerDown', 'onTouchStart']),
         ),
       ].filter(visible);
-      const neighbours = [...controls, ...fields];
+      const neighbours = [...shownControls, ...fields];
       // An inline control broken over lines is one box a line; anything else is its bounding box.
       const boxesOf = (el: Element): DOMRect[] => {
         const lines = [...el.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -147,7 +149,7 @@ export async function auditTouchTargets(page: Page, within?: Locator): Promise<T
       };
       const boxes = new Map(neighbours.map((el) => [el, boxesOf(el)]));
       const clips = new Map(controls.map((el) => [el, clipOf(el)]));
-      const controlOf = (el: Element) => controls.find((c) => c.contains(el));
+      const controlOf = (el: Element) => shownControls.find((c) => c.contains(el));
 
       const distance = (x: number, y: number, r: DOMRect) =>
         Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
@@ -211,16 +213,20 @@ export async function auditTouchTargets(page: Page, within?: Locator): Promise<T
           (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
         );
 
-      // The point belongs to another control or field (see above).
-      const claimed = (control: Element, r: DOMRect, x: number, y: number) =>
-        neighbours.some((other) => {
+      // The point belongs to another control or field (see above). A point on the control's own box (another
+      // line of it) is its own whatever lies near, but for the pixel at an edge it shares with another box.
+      const claimed = (control: Element, r: DOMRect, x: number, y: number) => {
+        const onOwn = nearest(x, y, control) === 0;
+        return neighbours.some((other) => {
           if (other === control || other.contains(control)) return false;
           const others = boxes.get(other)!;
-          if (control.contains(other)) return others.some((o) => inSquare(x, y, o));
           // Within a pixel of its box: where two boxes touch, hit testing rounds to either.
           if (nearest(x, y, other) < 1) return true;
+          if (onOwn) return false;
+          if (control.contains(other)) return others.some((o) => inSquare(x, y, o));
           return others.some((o) => closeBy(r, o) && pastMiddle(x, y, r, o));
         });
+      };
 
       const steps = 13;
       const measured: Element[] = [];
@@ -249,8 +255,7 @@ export async function auditTouchTargets(page: Page, within?: Locator): Promise<T
               const y = oneLine ? Math.min(Math.max(cy + dy, r.top + 0.5), r.bottom - 0.5) : cy + dy;
               // Hit testing rounds to whole pixels: a point in the last pixel of a surface may read as past it.
               if (x < clip.left || y < clip.top || x > clip.right - 1 || y > clip.bottom - 1) continue;
-              // A point on the control's own box (another line of it) is its own whatever lies near.
-              if (nearest(x, y, control) > 0 && claimed(control, r, x, y)) continue;
+              if (claimed(control, r, x, y)) continue;
               const top = document.elementFromPoint(x, y);
               if (top && control.contains(top)) continue;
               const label = top?.closest('label');
@@ -286,14 +291,36 @@ function describeMisses(audit: TouchAudit): string[] {
   });
 }
 
-/** Waits until nothing moves (finite animations and transitions have ended) and no tap guard is up. */
+/**
+ * Waits until nothing moves: no tap guard is up, finite animations and transitions have ended, and the
+ * controls and scroll positions have stayed put over a few frames (a list drawn a few rows a frame, a
+ * scroll animated by script).
+ */
 async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames = window as unknown as { __touchLayout?: string; __touchSame?: number };
+    frames.__touchLayout = undefined;
+    frames.__touchSame = 0;
+  });
   await page.waitForFunction(
-    () =>
-      document.querySelector('[data-tap-shield]') === null &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    () => {
+      const still =
+        document.querySelector('[data-tap-shield]') === null &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+      const layout = [...document.querySelectorAll('body *')]
+        .filter((el) => el.matches('button, a, [role]') || el.scrollTop > 0)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${r.left},${r.top},${r.width},${r.height},${el.scrollTop}`;
+        })
+        .join(';');
+      const frames = window as unknown as { __touchLayout?: string; __touchSame?: number };
+      frames.__touchSame = still && layout === frames.__touchLayout ? (frames.__touchSame ?? 0) + 1 : 0;
+      frames.__touchLayout = layout;
+      return frames.__touchSame >= 3;
+    },
     undefined,
     { polling: 'raf' },
   );
