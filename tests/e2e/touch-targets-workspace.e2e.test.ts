@@ -35,7 +35,7 @@ const chapterRows = (bookId: number, count: number): SqlStatement[] => {
   const now = Math.floor(Date.now() / 1000);
   return Array.from({ length: count }, (_, i) => ({
     sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-    params: [bookId, i + 1, `标题${i + 1}`, `“你好……”她说——“再见。”第${i + 1}章的正文。`, now],
+    params: [bookId, i + 1, `标题${i + 1}`, `第${i + 1}章的正文。`, now],
   }));
 };
 
