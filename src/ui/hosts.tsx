@@ -26,6 +26,7 @@ import {
   pageStack,
 } from './navigator';
 import { SNACK_BAR_MARGIN, snackBarClearance, snackBarSlot, snackBarSpace } from './snack-bars';
+import { TouchTargetStyles } from './touch-target';
 
 const TopPageContext = createContext(true);
 /** The layer key of the page that renders (0 outside the page stack), under which its clearance counts. */
@@ -421,6 +422,7 @@ export function SnackBarHost({ navigator = appNavigator }: { navigator?: AppNavi
 export function UiHosts(props: PageStackHostProps) {
   return (
     <>
+      <TouchTargetStyles />
       <PageStackHost {...props} />
       <DialogHost navigator={props.navigator} />
       <SnackBarHost navigator={props.navigator} />

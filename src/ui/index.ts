@@ -46,3 +46,11 @@ export {
 } from './set-controller-text';
 export { DEFAULT_SNACK_BAR_MS, type SnackBarOptions, showSnackBar } from './snack-bars';
 export { uiHostsForTesting } from './testing';
+export {
+  linkTouchTarget,
+  TouchTargetStyles,
+  touchArea,
+  touchColumn,
+  touchRoom,
+  touchTarget,
+} from './touch-target';

@@ -3,7 +3,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { type MouseEvent, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { bridges, isWebAddress } from '../../platform';
-import { Centred, usePageStack } from '../../ui';
+import { Centred, linkTouchTarget, usePageStack } from '../../ui';
 import type { AgreementType } from '../agreement-type';
 import { agreementContent } from './agreement-html';
 import { AgreementPageState } from './agreement-page-state';
@@ -59,7 +59,10 @@ function AgreementHtml({ html }: { html: string }) {
         '& h3': { fontSize: 16 },
         '& > :first-child': { mt: 0 },
         '& p': { my: 1 },
-        '& a': { color: theme.palette.mode === 'dark' ? 'secondary.main' : 'primary.main' },
+        '& a': {
+          color: theme.palette.mode === 'dark' ? 'secondary.main' : 'primary.main',
+          ...linkTouchTarget,
+        },
         '& img': { maxWidth: '100%', height: 'auto' },
         '& table': { borderCollapse: 'collapse', maxWidth: '100%' },
       })}

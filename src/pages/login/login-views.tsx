@@ -4,7 +4,7 @@ import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
-import { type TextFieldController, usePageStack, useTextFieldController } from '../../ui';
+import { type TextFieldController, touchTarget, usePageStack, useTextFieldController } from '../../ui';
 import logoUrl from '../splash/logo.svg';
 import { AlipayLogo, WechatLogo } from './brand-logos';
 
@@ -293,6 +293,7 @@ export function AgreementCheckRow({
         color: linkColour,
         cursor: 'pointer',
         display: 'inline',
+        ...touchTarget,
       }}
     >
       {text}

@@ -1,6 +1,7 @@
 import { Box, Link, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { settings } from '../../lib';
+import { touchTarget } from '../../ui';
 import { openExternalUrl } from '../profile/open-external-url';
 
 // One 1200 ms run, 300 ms after the section appears: the block fades in and rises during the first 60 %,
@@ -69,7 +70,7 @@ export function AboutSection() {
           type="button"
           underline="always"
           color="inherit"
-          sx={quiet}
+          sx={{ ...quiet, ...touchTarget }}
           onClick={() => void openExternalUrl(settings.officialSiteUrl)}
         >
           官网：{settings.officialSiteUrl}

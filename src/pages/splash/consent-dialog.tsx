@@ -5,6 +5,7 @@ import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import { Box, Button, DialogActions, DialogContent, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { touchTarget } from '../../ui';
 import { AgreementType } from '../agreement-type';
 
 const PERMISSIONS: { icon: ReactNode; name: string; purpose: string }[] = [
@@ -27,6 +28,7 @@ function AgreementLink({ children, onClick }: { children: string; onClick: () =>
       sx={(theme) => ({
         verticalAlign: 'baseline',
         font: 'inherit',
+        ...touchTarget,
         fontWeight: 600,
         // The dark theme's primary green is too dim on its dark surface for a link.
         color: theme.palette.mode === 'dark' ? 'secondary.main' : 'primary.main',

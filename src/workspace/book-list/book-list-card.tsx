@@ -3,6 +3,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { type MouseEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Book } from '../../data';
+import { touchArea } from '../../ui';
 
 export interface BookListCardProps {
   book: Book;
@@ -143,6 +144,7 @@ const styles = {
   },
   '.bl-card-action': { display: 'inline-flex' },
   '.bl-card-button': {
+    position: 'relative',
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -160,6 +162,7 @@ const styles = {
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
   },
+  '.bl-card-button::after': touchArea,
   '.bl-card-button:active': { background: 'var(--bl-hover)' },
   '@media (hover: hover)': { '.bl-card-button:hover': { background: 'var(--bl-hover)' } },
   '.bl-card-button:disabled': { color: 'var(--bl-disabled)', cursor: 'default', background: 'transparent' },

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { touchColumn, touchTarget } from '../../ui';
 import {
   type ChapterListPanelInput,
   ChapterListPanelState,
@@ -42,6 +43,7 @@ export function ChapterListPanel({ onNewChapter, ...input }: ChapterListPanelPro
           alignItems: 'center',
           pt: 1,
           gap: 1,
+          ...touchColumn(8),
         }}
       >
         <Tooltip title="展开章节" placement="right">
@@ -108,7 +110,12 @@ function PanelContent({ state, expanded }: { state: ChapterListPanelState; expan
       <Box sx={centred}>
         <ErrorOutlineIcon color="error" />
         <Typography sx={{ fontSize: 12 }}>加载失败</Typography>
-        <Link component="button" underline="always" sx={{ fontSize: 12 }} onClick={() => state.retry()}>
+        <Link
+          component="button"
+          underline="always"
+          sx={{ fontSize: 12, ...touchTarget }}
+          onClick={() => state.retry()}
+        >
           重试
         </Link>
       </Box>
@@ -149,7 +156,15 @@ function ChapterRows({ state, expanded }: { state: ChapterListPanelState; expand
       role="list"
       aria-label="章节列表"
       onScroll={(event) => state.onScroll(event.currentTarget.scrollTop, extent(event.currentTarget))}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 1 }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        pb: 1,
+        // Rows lie edge to edge: none reaches over the next.
+        ...touchColumn(0, '[role="listitem"]'),
+      }}
     >
       {state.chapters.map((chapter) => (
         <ChapterListRow

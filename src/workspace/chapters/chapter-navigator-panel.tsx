@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Centred, useTextFieldController } from '../../ui';
+import { Centred, touchRoom, useTextFieldController } from '../../ui';
 import { type ChapterNavigatorInput, ChapterNavigatorPanelState } from './chapter-navigator-state';
 
 export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
@@ -63,7 +63,8 @@ export function ChapterNavigatorPanel({
         <Typography component="h2" sx={{ flex: 1, fontWeight: 600, fontSize: 17 }}>
           章节导航
         </Typography>
-        <IconButton size="small" aria-label="关闭" onClick={onClose}>
+        {/* 10 above the clear button of the search field: each reaches half-way. */}
+        <IconButton size="small" aria-label="关闭" onClick={onClose} sx={touchRoom({ bottom: 10 })}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -85,7 +86,12 @@ export function ChapterNavigatorPanel({
           endAdornment={
             state.query !== '' ? (
               <InputAdornment position="end">
-                <IconButton size="small" aria-label="清除搜索" onClick={() => state.clearQuery()}>
+                <IconButton
+                  size="small"
+                  aria-label="清除搜索"
+                  onClick={() => state.clearQuery()}
+                  sx={touchRoom({ top: 10 })}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>

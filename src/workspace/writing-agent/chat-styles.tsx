@@ -1,6 +1,7 @@
 import { GlobalStyles } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { memo, useMemo } from 'react';
+import { touchArea, touchRoom } from '../../ui';
 import { iconImage } from './chat-icons';
 
 // The chat draws many rows while it streams and scrolls. Its rows are plain elements with these fixed
@@ -80,6 +81,9 @@ const styles = {
   '.wa-card-slot': { width: '100%' },
   '.wa-card-slot-below': { marginTop: 8 },
   '.wa-tools': { display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 },
+  // Under a card that ends in its chips, the copy button and the chips share the gap between them: the
+  // card's 12 of padding below the chips and the 2 above the button.
+  '.wa-card-slot:has(.wa-chips:last-child):not(:has(.wa-pager)) + .wa-tools': touchRoom({ top: 14 }),
   '.wa-icon-button': {
     border: 0,
     backgroundColor: 'transparent',
@@ -90,6 +94,9 @@ const styles = {
     padding: 0,
   },
   '.wa-icon-button:active, .wa-icon-button:hover': { backgroundColor: 'var(--wa-hover)' },
+  // The chat's small buttons get the touch area of the screen kit (src/ui/touch-target.tsx).
+  '.wa-icon-button, .wa-chip, .wa-button, .wa-pager button': { position: 'relative' },
+  '.wa-icon-button::after, .wa-chip::after, .wa-button::after, .wa-pager button::after': touchArea,
   '.wa-copy': { backgroundImage: 'var(--wa-copy-icon)', ...iconBackground(16) },
   '.wa-error-badge': {
     display: 'flex',
@@ -156,6 +163,12 @@ const styles = {
   },
   '.wa-tile svg': { width: 24, height: 24, fill: 'currentColor' },
   '.wa-chips': { display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  // Chips side by side share the gap between them. Chips that wrap onto a second line reach into each
+  // other's lines: their areas lie under every chip of the row, so a chip itself always takes its taps.
+  '.wa-chips, .wa-buttons': { isolation: 'isolate' },
+  '.wa-chips > * + *, .wa-buttons > * + *': touchRoom({ left: 8 }),
+  '.wa-chips > :has(+ *), .wa-buttons > :has(+ *)': touchRoom({ right: 8 }),
+  '.wa-chip::after, .wa-button::after': { zIndex: -1 },
   '.wa-chip': {
     border: '1px solid var(--wa-outline)',
     background: 'transparent',
@@ -185,6 +198,9 @@ const styles = {
   },
   '.wa-pager button svg': { width: 22, height: 22, fill: 'currentColor' },
   '.wa-pager button:disabled': { opacity: 0.38, cursor: 'default' },
+  // The two page buttons touch: neither reaches over the other.
+  '.wa-pager button + button': touchRoom({ left: 0 }),
+  '.wa-pager button:has(+ button)': touchRoom({ right: 0 }),
   '.wa-character': { display: 'flex', alignItems: 'center', gap: 12 },
   '.wa-character-avatar': {
     width: 40,

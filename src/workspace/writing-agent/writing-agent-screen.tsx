@@ -5,7 +5,7 @@ import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
-import { Centred, usePageStack } from '../../ui';
+import { Centred, touchRoom, usePageStack } from '../../ui';
 import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
@@ -90,11 +90,21 @@ function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; a
         {actions ? (
           <>
             <Tooltip title="章节列表">
-              <IconButton color="inherit" aria-label="章节列表" onClick={() => state.toggleChapterPanel()}>
+              <IconButton
+                color="inherit"
+                aria-label="章节列表"
+                onClick={() => state.toggleChapterPanel()}
+                sx={touchRoom({ right: 4 })}
+              >
                 <ListAltIcon />
               </IconButton>
             </Tooltip>
-            <IconButton color="inherit" aria-label="书籍设置" onClick={() => void state.openBookConfig()}>
+            <IconButton
+              color="inherit"
+              aria-label="书籍设置"
+              onClick={() => void state.openBookConfig()}
+              sx={touchRoom({ left: 4 })}
+            >
               <SettingsOutlinedIcon />
             </IconButton>
           </>

@@ -1,6 +1,6 @@
 // The font of the reading text travels with this module: it is bundled with the app and loaded only
 // when a chapter is opened.
-import '@fontsource/source-serif-4/400.css';
+import './reader-font.css';
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -16,7 +16,14 @@ import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typograp
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../../../data';
 import { bridges } from '../../../platform';
-import { Centred, easeOut, showSnackBar, useSnackBarClearance, useTextFieldController } from '../../../ui';
+import {
+  Centred,
+  easeOut,
+  showSnackBar,
+  touchRoom,
+  useSnackBarClearance,
+  useTextFieldController,
+} from '../../../ui';
 import {
   type ChapterReaderCallbacks,
   ChapterReaderPageState,
@@ -142,10 +149,22 @@ export function ChapterReaderPage({
 function ReaderHeader({ state, theme }: { state: ChapterReaderPageState; theme: ReadingTheme }) {
   const chapter = state.chapter;
   const ThemeIcon = themeIcons[state.themeType];
-  const button = (label: string, icon: ReactNode, onClick: () => void, disabled = false) => (
+  // The two buttons at the right sit 4 apart: each reaches half-way to the other.
+  const button = (
+    label: string,
+    icon: ReactNode,
+    onClick: () => void,
+    disabled = false,
+    room: 'left' | 'right' | null = null,
+  ) => (
     <Tooltip title={label}>
       <span>
-        <IconButton aria-label={label} onClick={onClick} disabled={disabled} sx={{ color: theme.text }}>
+        <IconButton
+          aria-label={label}
+          onClick={onClick}
+          disabled={disabled}
+          sx={{ color: theme.text, ...(room ? touchRoom({ [room]: 4 }) : {}) }}
+        >
           {icon}
         </IconButton>
       </span>
@@ -186,13 +205,14 @@ function ReaderHeader({ state, theme }: { state: ChapterReaderPageState; theme: 
             ),
             () => void state.save(),
             state.isSaving,
+            'right',
           )}
-          {button('取消', <UndoIcon />, () => state.cancelEdit(), state.isSaving)}
+          {button('取消', <UndoIcon />, () => state.cancelEdit(), state.isSaving, 'left')}
         </>
       ) : (
         <>
-          {button('编辑', <EditOutlinedIcon />, () => state.startEdit(), state.chapter === null)}
-          {button('设置', <ThemeIcon />, () => state.toggleSettings())}
+          {button('编辑', <EditOutlinedIcon />, () => state.startEdit(), state.chapter === null, 'right')}
+          {button('设置', <ThemeIcon />, () => state.toggleSettings(), false, 'left')}
         </>
       )}
     </Box>
