@@ -182,6 +182,9 @@ const styles = {
   '.wa-chip-small': { padding: '2px 10px', fontSize: 12 },
   '.wa-chip:active, .wa-chip:hover': { background: 'var(--wa-hover)' },
   '.wa-list > * + *': { marginTop: 8 },
+  // A list card is drawn whole at once, at about its final height; rows out of view are neither laid out nor
+  // painted until they come near it (and then keep their measured height).
+  '.wa-list > .wa-card': { contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' },
   '.wa-heading': { fontWeight: 600, fontSize: 15, margin: '0 0 8px' },
   '.wa-pager': { display: 'flex', alignItems: 'center', marginTop: 4 },
   '.wa-pager-text': { flex: 1, color: 'var(--wa-text-secondary)', fontSize: 14 },

@@ -129,11 +129,9 @@ describe('chapter list card', () => {
     ]);
   });
 
-  it('a page of 20 chapters shows its first rows at once and every row a few frames later, in order', async () => {
+  it('a page of 20 chapters is drawn whole at once, in order', () => {
     draw(list({ chapters: entries(20), pagination: { offset: 0, limit: 20, total: 25, hasMore: true } }));
-    const shown = () => screen.queryAllByText(/^标题\d+$/).map((e) => e.textContent);
-    expect(shown().length).toBeGreaterThan(0);
-    expect(shown().length).toBeLessThan(20);
-    await waitFor(() => expect(shown()).toEqual(entries(20).map((e) => e.title)));
+    const shown = screen.queryAllByText(/^标题\d+$/).map((e) => e.textContent);
+    expect(shown).toEqual(entries(20).map((e) => e.title));
   });
 });

@@ -2,10 +2,6 @@ import { type JsonMap, UIAction, type UIWidget, UIWidgetType } from '../../../ag
 import { ChatIcon } from '../chat-icons';
 import { intOf, mapsOf, pageRange, paginationOf, textOf } from './card-data';
 import { ChapterRangePager } from './chapter-range-pager';
-import { useDrawnCount } from './use-drawn-count';
-
-// Chapter rows a chapter list draws per frame: about a screen's worth comes with the card itself.
-const CHAPTER_ROWS_PER_FRAME = 4;
 
 export type OnCardAction = (action: UIAction) => void;
 
@@ -90,7 +86,6 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
   const pagination = paginationOf(data);
   const bookId = entries.length > 0 ? intOf(entries[0]!, 'bookId') : null;
   const { start, end } = pageRange(pagination, entries.length);
-  const drawn = useDrawnCount(entries.length, CHAPTER_ROWS_PER_FRAME);
   const onPage = (offset: number) => {
     if (bookId === null) return;
     onAction(new UIAction('page_chapters', 'page_chapters', { bookId, offset }));
@@ -99,7 +94,7 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
     <div>
       {title !== null ? <p className="wa-heading">{title}</p> : null}
       <div className="wa-list">
-        {entries.slice(0, drawn).map((entry, i) => (
+        {entries.map((entry, i) => (
           <ChapterCardView
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are redrawn from the card's data in order
             key={i}
