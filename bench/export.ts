@@ -21,8 +21,8 @@ await withBenchPage('export', '/bench/export-page/index.html', async (page) => {
   );
   for (const [index, run] of figures.timings.entries()) {
     console.log(
-      `  run ${index + 1}: export ${ms(run.totalMs)} (target under 2000 ms); longest main-thread task ` +
-        `${run.longestTaskMs > 0 ? ms(run.longestTaskMs) : 'under 50 ms'} (target none over 50 ms); ` +
+      `  run ${index + 1}: export ${ms(run.totalMs)} (target under 2000 ms: ${run.totalMs < 2000 ? 'met' : 'MISSED'}); longest main-thread task ` +
+        `${run.longestTaskMs > 0 ? ms(run.longestTaskMs) : 'under 50 ms'} (target none over 50 ms: ${run.longestTaskMs > 0 ? 'MISSED' : 'met'}); ` +
         `widest gap between heartbeats ${ms(run.widestGapMs)}`,
     );
   }

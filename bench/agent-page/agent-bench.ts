@@ -197,6 +197,6 @@ export function report(where: string, f: AgentBenchFigures): string[] {
     `  context build for chapter ${CHAPTERS}: ${ms(f.contextMs)} (${f.contextLength} characters of context)`,
     `  search_content over ${CHAPTERS} chapters: ${ms(f.searchMs)} (${f.searchHits} hits)`,
     `  limit: one read of the chapters ${ms(f.readMs)} + plain scan ${ms(f.scanMs)} (${f.scanHits} hits)`,
-    `  search / limit: ${(f.searchMs / limit).toFixed(2)}x (target: at most 3x)`,
+    `  search / limit: ${(f.searchMs / limit).toFixed(2)}x (target at most 3x: ${f.searchMs / limit <= 3 ? 'met' : 'MISSED'})`,
   ];
 }

@@ -1,4 +1,4 @@
-// Records a Chromium performance trace of the chat benchmark (4x CPU slowdown) and prints its long
+// Records a Chromium performance trace of the chat benchmark (CPU slowed 4x, workers too) and prints its long
 // main-thread tasks with their largest parts and how busy the main thread was during the run.
 // `npx tsx bench/chat-page/trace.ts [trace.json]`; CPU_RATE sets the slowdown (4), MODEL_DELAY_MS the
 // scripted model's reply time (40 ms), TRACE_CPU=1 adds function samples, TRACE_INVALIDATIONS=1 why
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { slowDownCpu } from '../support/cpu-slowdown';
 import { largestParts, recordTrace, type TraceEvent, threadNames, traceCategories } from '../support/trace';
 
 const out = process.argv[2];
@@ -22,7 +23,7 @@ await build({
     outDir,
     emptyOutDir: true,
     minify: process.env.TRACE_MINIFY === '1',
-    rollupOptions: { input: join(root, 'bench/chat-page/index.html') },
+    rolldownOptions: { input: join(root, 'bench/chat-page/index.html') },
   },
 });
 const server = await preview({
@@ -33,13 +34,18 @@ const server = await preview({
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
-  const cdp = await page.context().newCDPSession(page);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   await page.goto(
     `${server.resolvedUrls?.local[0]}bench/chat-page/index.html?modelDelay=${Number(process.env.MODEL_DELAY_MS ?? 40)}`,
   );
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 4) });
+  const slowdown = await slowDownCpu(context, Number(process.env.CPU_RATE ?? 4));
+  console.log(slowdown.heading);
   const events = await recordTrace(
     cdp,
     traceCategories(
@@ -56,6 +62,7 @@ try {
       );
     },
   );
+  await slowdown.end();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   const threads = threadNames(events);
   const begin = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));

@@ -1,5 +1,5 @@
-// Records a Chromium performance trace of one start on "/books" (or "/" and a tap on "开始创作") at 4x CPU
-// slowdown, with 2,000 stored books, and prints the critical path's largest items: the long tasks of the
+// Records a Chromium performance trace of one start on "/books" (or "/" and a tap on "开始创作") with the CPU
+// slowed 4x, workers too, and 2,000 stored books, and prints the critical path's largest items: the long tasks of the
 // page's main thread and of the database worker, and when each script, wasm file and worker arrived.
 // `npx tsx bench/start-page/trace.ts [books|tap] [trace.json]`. A tool for looking, not a benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startAppServer } from '../../server/app-server';
+import { slowDownCpu } from '../support/cpu-slowdown';
 import { largestParts, recordTrace, threadNames, traceCategories } from '../support/trace';
 
 const mode = process.argv[2] === 'tap' ? 'tap' : 'books';
@@ -23,7 +24,7 @@ await build({
     emptyOutDir: true,
     // Readable names in the profile.
     minify: process.env.TRACE_MINIFY === '1',
-    rollupOptions: {
+    rolldownOptions: {
       input: { index: join(root, 'index.html'), seed: join(root, 'bench/start-page/seed.html') },
     },
   },
@@ -49,7 +50,8 @@ try {
     (window as unknown as { seedBooks: (n: number) => Promise<number> }).seedBooks(2000),
   );
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slowdown = await slowDownCpu(context, 4);
+  console.log(slowdown.heading);
   await page.goto(`${server.url}/`);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   await agree.tap({ timeout: 20_000 }).catch(() => {});
@@ -79,6 +81,7 @@ try {
     );
     await page.evaluate(() => performance.mark('cards-shown'));
   });
+  await slowdown.end();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
 
   const threads = threadNames(events);

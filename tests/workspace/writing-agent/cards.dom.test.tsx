@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type JsonMap, UIAction, UIWidget } from '../../../src/agent';
 import { UiCardView } from '../../../src/workspace/writing-agent/cards/ui-card-view';
