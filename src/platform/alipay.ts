@@ -1,7 +1,11 @@
-import { type AlipaySdkPlugin, NATIVE_PLUGIN_NAMES, shellPlugin } from './native-plugins';
+import {
+  type AlipayResultMap,
+  type AlipaySdkPlugin,
+  NATIVE_PLUGIN_NAMES,
+  shellPlugin,
+} from './native-plugins';
 
-/** Alipay's answer after the app switch: "resultStatus", "result", "memo", "platform", sometimes "auth_code". */
-export type AlipayResultMap = Record<string, unknown>;
+export type { AlipayResultMap };
 
 export interface AlipayBridge {
   isInstalled(): Promise<boolean>;

@@ -1,30 +1,15 @@
-import { type AlipayBridge, capacitorAlipayBridge } from './alipay';
-import { type BackActionBridge, capacitorBackActionBridge } from './back-action';
-import { type ClipboardBridge, capacitorClipboardBridge } from './clipboard';
-import {
-  type BuildInfoBridge,
-  capacitorBuildInfoBridge,
-  capacitorOaidBridge,
-  type OaidBridge,
-} from './device';
+import { capacitorAlipayBridge } from './alipay';
+import { capacitorBackActionBridge } from './back-action';
+import type { Bridges } from './bridge-set';
+import { capacitorClipboardBridge } from './clipboard';
+import { capacitorBuildInfoBridge, capacitorOaidBridge } from './device';
 import { installE2eBridges } from './e2e';
-import { capacitorExitBridge, type ExitBridge } from './exit';
-import { capacitorExternalUrlBridge, type ExternalUrlBridge } from './external-url';
-import { capacitorShareBridge, type ShareBridge } from './share';
-import { capacitorWechatBridge, type WechatBridge } from './wechat';
+import { capacitorExitBridge } from './exit';
+import { capacitorExternalUrlBridge } from './external-url';
+import { capacitorShareBridge } from './share';
+import { capacitorWechatBridge } from './wechat';
 
-/** Every device capability the app uses, one bridge each. */
-export interface Bridges {
-  wechat: WechatBridge;
-  alipay: AlipayBridge;
-  buildInfo: BuildInfoBridge;
-  oaid: OaidBridge;
-  share: ShareBridge;
-  exit: ExitBridge;
-  externalUrl: ExternalUrlBridge;
-  clipboard: ClipboardBridge;
-  backAction: BackActionBridge;
-}
+export type { Bridges };
 
 /**
  * The real set: Capacitor plugins in the Android shell (the vendors' SDKs where the shell carries them), the

@@ -1,14 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { type AndroidBuildPlugin, NATIVE_PLUGIN_NAMES, type OaidPlugin, shellPlugin } from './native-plugins';
+import {
+  type AndroidBuildInfo,
+  type AndroidBuildPlugin,
+  NATIVE_PLUGIN_NAMES,
+  type OaidPlugin,
+  shellPlugin,
+} from './native-plugins';
 
-/** The Android build facts a sign-in sends: Build.MODEL, Build.ID, Build.BRAND, Build.VERSION.RELEASE. */
-export interface AndroidBuildInfo {
-  model: string;
-  id: string;
-  brand: string;
-  release: string;
-}
+export type { AndroidBuildInfo };
 
 export interface BuildInfoBridge {
   /** The first call reaches the platform; later calls answer what it said. */

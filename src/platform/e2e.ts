@@ -1,7 +1,7 @@
 // The end-to-end build's hook: a test's init script sets `window.__e2eBridges` to the doubles' scripts before
 // the app starts; the app then runs on doubles, which the test reaches as `window.__e2eDoubles`.
 import type { BackActionBridge } from './back-action';
-import type { Bridges } from './bridges';
+import type { Bridges } from './bridge-set';
 import { type BridgeDoubles, type BridgeScripts, createBridgeDoubles } from './doubles';
 
 export type E2eBridgeScripts = BridgeScripts;

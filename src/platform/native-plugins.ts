@@ -1,11 +1,48 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import type { AlipayResultMap } from './alipay';
-import type { AndroidBuildInfo } from './device';
-import type { WechatAuthRequest, WechatRegistration, WechatResponse } from './wechat';
 
-// The shell's own plugins: the contracts a native implementation in the Android project fills. Each name
-// below is the plugin's registered name on the native side. Where the shell carries no implementation (the
-// vendors' SDKs are not part of it), the bridge keeps its web fallback.
+// The shell's own plugins: the contracts a native implementation in the Android project fills, with the data
+// they carry (the bridges import these; this module imports none of them). Each name below is the plugin's
+// registered name on the native side. Where the shell carries no implementation (the vendors' SDKs are not
+// part of it), the bridge keeps its web fallback.
+
+/** What the app asks of WeChat when it registers. */
+export interface WechatRegistration {
+  appId: string;
+  doOnIOS: boolean;
+  doOnAndroid: boolean;
+  universalLink?: string;
+}
+
+export interface WechatAuthRequest {
+  scope: string;
+  state: string;
+  nonAutomatic: boolean;
+}
+
+/**
+ * One answer of the SDK's response stream. The SDK reports several kinds on it; only `auth` answers (to an
+ * authorisation request) carry a sign-in code, and the state, country and language are not used.
+ */
+export interface WechatResponse {
+  kind: 'auth' | 'share' | 'pay' | 'other';
+  errCode: number;
+  errStr?: string | null;
+  code?: string | null;
+  state?: string | null;
+  country?: string | null;
+  lang?: string | null;
+}
+
+/** Alipay's answer after the app switch: "resultStatus", "result", "memo", "platform", sometimes "auth_code". */
+export type AlipayResultMap = Record<string, unknown>;
+
+/** The Android build facts a sign-in sends: Build.MODEL, Build.ID, Build.BRAND, Build.VERSION.RELEASE. */
+export interface AndroidBuildInfo {
+  model: string;
+  id: string;
+  brand: string;
+  release: string;
+}
 
 /** The WeChat open SDK: registration, the installed check, the authorisation hand-over and its answers. */
 export interface WechatSdkPlugin {

@@ -1,33 +1,15 @@
-import { NATIVE_PLUGIN_NAMES, shellPlugin, type WechatSdkPlugin } from './native-plugins';
+import {
+  NATIVE_PLUGIN_NAMES,
+  shellPlugin,
+  type WechatAuthRequest,
+  type WechatRegistration,
+  type WechatResponse,
+  type WechatSdkPlugin,
+} from './native-plugins';
+
+export type { WechatAuthRequest, WechatRegistration, WechatResponse };
+
 import { Broadcast, type EventStream } from './stream';
-
-/** What the app asks of WeChat when it registers. */
-export interface WechatRegistration {
-  appId: string;
-  doOnIOS: boolean;
-  doOnAndroid: boolean;
-  universalLink?: string;
-}
-
-export interface WechatAuthRequest {
-  scope: string;
-  state: string;
-  nonAutomatic: boolean;
-}
-
-/**
- * One answer of the SDK's response stream. The SDK reports several kinds on it; only `auth` answers (to an
- * authorisation request) carry a sign-in code, and the state, country and language are not used.
- */
-export interface WechatResponse {
-  kind: 'auth' | 'share' | 'pay' | 'other';
-  errCode: number;
-  errStr?: string | null;
-  code?: string | null;
-  state?: string | null;
-  country?: string | null;
-  lang?: string | null;
-}
 
 export type WechatAuthResponse = WechatResponse & { kind: 'auth' };
 
