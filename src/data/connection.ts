@@ -1,6 +1,11 @@
 // The client side of the worker protocol. Nothing starts until the first statement: then the
 // transport is created, the worker opens the file once, and every request waits for that open.
 import {
+  browserWorkerTransport,
+  type Transport as ChannelTransport,
+  inProcessTransport as inProcessChannel,
+} from '../lib';
+import {
   DatabaseError,
   type DbOperation,
   type DbRequestBody,
@@ -8,7 +13,6 @@ import {
   type DbResult,
   type FromWorkerMessage,
   type OpenOptions,
-  type PostTarget,
   postToWorker,
   type ToWorkerMessage,
 } from './db-protocol';
@@ -34,13 +38,8 @@ export interface DatabaseConnection {
   warmUp?(): void;
 }
 
-/** One live channel to a worker. */
-export interface Transport {
-  readonly target: PostTarget;
-  /** `onFailure` reports a worker that died or could not start. */
-  listen(onMessage: (message: FromWorkerMessage) => void, onFailure: (error: Error) => void): void;
-  terminate(): void;
-}
+/** One live channel to the database worker. */
+export type Transport = ChannelTransport<FromWorkerMessage>;
 
 export type WorkerTransportFactory = () => Transport;
 
@@ -198,80 +197,17 @@ export function openDatabaseConnection(options: { createWorker?: () => Worker } 
         type: 'module',
         name: 'database',
       });
-    return {
-      target: worker,
-      listen(onMessage, onFailure) {
-        worker.onmessage = (event: MessageEvent<FromWorkerMessage>) => onMessage(event.data);
-        worker.onerror = (event: ErrorEvent) => {
-          event.preventDefault();
-          onFailure(new Error(`the database worker failed: ${event.message || 'it could not be started'}`));
-        };
-        worker.onmessageerror = () => onFailure(new Error('the database worker sent an unreadable message'));
-      },
-      terminate: () => worker.terminate(),
-    };
+    return browserWorkerTransport<FromWorkerMessage>(worker, 'database');
   });
-}
-
-type Listener = (message: unknown) => void;
-
-/** Two ends of an in-process channel; messages are structured-cloned and delivered in order. */
-type InProcessEnd = PostTarget & { listen(l: Listener): void; close(): void };
-
-function inProcessPair(): [InProcessEnd, InProcessEnd] {
-  const make = () => {
-    let listener: Listener | undefined;
-    const backlog: unknown[] = [];
-    return {
-      deliver(message: unknown) {
-        if (listener) listener(message);
-        else backlog.push(message);
-      },
-      listen(l: Listener) {
-        listener = l;
-        for (const message of backlog.splice(0)) l(message);
-      },
-      closed: false,
-    };
-  };
-  const a = make();
-  const b = make();
-  const end = (self: ReturnType<typeof make>, other: ReturnType<typeof make>) => ({
-    postMessage(message: unknown) {
-      if (self.closed) return;
-      const copy = structuredClone(message);
-      queueMicrotask(() => {
-        if (!self.closed) other.deliver(copy);
-      });
-    },
-    listen: (l: Listener) => self.listen(l),
-    close() {
-      self.closed = true;
-      other.closed = true;
-    },
-  });
-  return [end(a, b), end(b, a)];
 }
 
 /** A transport to an engine served in this thread (memory databases), over the same protocol. */
 export function inProcessTransport(): Transport {
-  const [clientEnd, workerEnd] = inProcessPair();
-  void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
-    serveDatabase(
-      {
-        target: workerEnd,
-        listen: (handler) => workerEnd.listen((message) => handler(message as ToWorkerMessage)),
-      },
-      openMemoryEngine,
-    );
+  return inProcessChannel<ToWorkerMessage, FromWorkerMessage>((endpoint) => {
+    void import('./db-engine').then(({ serveDatabase, openMemoryEngine }) => {
+      serveDatabase(endpoint, openMemoryEngine);
+    });
   });
-  return {
-    target: clientEnd,
-    listen(onMessage) {
-      clientEnd.listen((message) => onMessage(message as FromWorkerMessage));
-    },
-    terminate: () => clientEnd.close(),
-  };
 }
 
 /**

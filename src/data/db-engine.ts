@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import type { WorkerEndpoint as ChannelEndpoint } from '../lib';
 import { debugLog, LogLevel } from '../lib';
 import {
   type DbRequestBody,
@@ -15,7 +16,6 @@ import {
   errorInfo,
   type FromWorkerMessage,
   type OpenOptions,
-  type PostTarget,
   postToClient,
   type SqlValue,
   STALE_SCHEMA,
@@ -184,11 +184,8 @@ export async function openMemoryEngine(options: OpenOptions): Promise<DatabaseEn
   return new DatabaseEngine(sqlite3, db);
 }
 
-/** The receiving half of a worker endpoint. */
-export interface WorkerEndpoint {
-  readonly target: PostTarget;
-  listen(handler: (message: ToWorkerMessage) => void): void;
-}
+/** The worker's side of the channel. */
+export type WorkerEndpoint = ChannelEndpoint<ToWorkerMessage>;
 
 /**
  * Serves the protocol on one endpoint: waits for "open", opens with `open`, reports ready (or why

@@ -1,8 +1,10 @@
 // The library file in the OPFS pool, served from a dedicated Worker. The app's worker entry (db-worker.ts)
 // serves it as it is; a benchmark's entry may serve an engine with operations of its own.
+
+import { workerScopeEndpoint } from '../lib';
 import { resolveDatabaseFile } from './database-file';
 import { DatabaseEngine, loadEngine, serveDatabase } from './db-engine';
-import { LIBRARY_IN_USE, type PostTarget, type ToWorkerMessage } from './db-protocol';
+import { LIBRARY_IN_USE, type ToWorkerMessage } from './db-protocol';
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -39,23 +41,11 @@ export async function openPooledFile(): Promise<DatabaseEngine> {
 export function servePooledDatabase(
   wrap: (engine: DatabaseEngine) => DatabaseEngine = (engine) => engine,
 ): void {
-  const scope = self as unknown as PostTarget & {
-    onmessage: ((event: MessageEvent<ToWorkerMessage>) => void) | null;
-  };
   // The page's "open" reaches this worker only when the page's main thread has a moment between its own
   // start-up tasks, which on a slow phone is hundreds of milliseconds after this script ran. The pooled file
   // takes no options from the page, so its opening starts here at once; "open" then waits for it. A failure
   // waits for "open" too, which reports it.
   const opening = openPooledFile().then(wrap);
   opening.catch(() => {});
-
-  serveDatabase(
-    {
-      target: scope,
-      listen: (handler) => {
-        scope.onmessage = (event: MessageEvent<ToWorkerMessage>) => handler(event.data);
-      },
-    },
-    () => opening,
-  );
+  serveDatabase(workerScopeEndpoint<ToWorkerMessage>(), () => opening);
 }

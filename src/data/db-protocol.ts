@@ -1,6 +1,20 @@
-// Every message between the database client (main thread) and the database worker, and the only
-// place that posts them. The same messages travel over a browser Worker, a Node worker_thread and
-// an in-process channel, so the three transports cannot diverge.
+// Every message between the database client (main thread) and the database worker, over the app's one worker
+// channel (src/lib/worker-channel.ts): the operations, the opening handshake this worker adds, and the only
+// two functions that post. The same messages travel over a browser Worker, a Node worker_thread and an
+// in-process channel, so the three transports cannot diverge.
+import {
+  type ErrorInfo,
+  type ErrorMessage,
+  errorInfo,
+  type PostTarget,
+  type ReplyMessage,
+  type RequestBody,
+  type RequestMessage,
+  type ResultOf,
+  transferablesOf,
+} from '../lib';
+
+export { errorInfo, type PostTarget };
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type StatementMethod = 'run' | 'all' | 'get' | 'values';
@@ -33,10 +47,8 @@ export interface DbOperations {
 }
 
 export type DbOperation = keyof DbOperations;
-export type DbRequestBody<K extends DbOperation = DbOperation> = {
-  [P in K]: { readonly type: P } & DbOperations[P]['request'];
-}[K];
-export type DbResult<K extends DbOperation = DbOperation> = DbOperations[K]['result'];
+export type DbRequestBody<K extends DbOperation = DbOperation> = RequestBody<DbOperations, K>;
+export type DbResult<K extends DbOperation = DbOperation> = ResultOf<DbOperations, K>;
 
 /** How to open the database in the worker. */
 export interface OpenOptions {
@@ -44,22 +56,15 @@ export interface OpenOptions {
   readonly image?: Uint8Array;
 }
 
-export interface DbErrorInfo {
-  readonly name: string;
-  readonly message: string;
-  /** SQLite's extended result code, when the engine reported one. */
-  readonly code?: number;
-}
+/** A failure from the worker; `code` is SQLite's extended result code, when the engine reported one. */
+export type DbErrorInfo = ErrorInfo;
 
 // Client -> worker
 export interface DbOpenMessage {
   readonly kind: 'open';
   readonly options: OpenOptions;
 }
-export interface DbRequestMessage {
-  readonly kind: 'request';
-  readonly id: number;
-  readonly body: DbRequestBody;
+export interface DbRequestMessage extends RequestMessage<DbOperations> {
   /**
    * Run only when the file's schema version (user_version) is this one, else fail with `STALE_SCHEMA`: a
    * request sent behind the opening's version check, before the page has heard its answer.
@@ -74,40 +79,9 @@ export interface DbReadyMessage {
   readonly kind: 'ready';
   readonly error?: DbErrorInfo;
 }
-export interface DbReplyMessage {
-  readonly kind: 'reply';
-  readonly id: number;
-  readonly result: DbResult;
-}
-export interface DbErrorMessage {
-  readonly kind: 'error';
-  readonly id: number;
-  readonly error: DbErrorInfo;
-}
+export type DbReplyMessage = ReplyMessage<DbOperations>;
+export type DbErrorMessage = ErrorMessage;
 export type FromWorkerMessage = DbReadyMessage | DbReplyMessage | DbErrorMessage;
-
-/** Anything with the structured-clone postMessage of workers and message ports. */
-export interface PostTarget {
-  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
-}
-
-function transferablesOf(value: unknown): ArrayBuffer[] {
-  const found: ArrayBuffer[] = [];
-  const visit = (v: unknown) => {
-    if (v instanceof Uint8Array) {
-      // Only a buffer the view owns entirely can be handed over.
-      if (v.byteOffset === 0 && v.byteLength === v.buffer.byteLength && v.buffer instanceof ArrayBuffer) {
-        if (!found.includes(v.buffer)) found.push(v.buffer);
-      }
-    } else if (Array.isArray(v)) {
-      for (const item of v) visit(item);
-    } else if (v && typeof v === 'object') {
-      for (const item of Object.values(v)) visit(item);
-    }
-  };
-  visit(value);
-  return found;
-}
 
 export function postToWorker(target: PostTarget, message: ToWorkerMessage): void {
   target.postMessage(message, []);
@@ -120,14 +94,6 @@ export function postToClient(target: PostTarget, message: FromWorkerMessage): vo
       ? transferablesOf(message.result)
       : [];
   target.postMessage(message, transfer);
-}
-
-export function errorInfo(error: unknown): DbErrorInfo {
-  if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
-  }
-  return { name: 'Error', message: String(error) };
 }
 
 /** The name of the failure of a request whose `ifVersion` the file's schema did not have. */

@@ -2,3 +2,22 @@ export { captureDebugLog, debugLog, LogLevel, type LogRecord } from './debug-log
 export { nextTask } from './next-task';
 export { ObservableValue, ScreenState } from './observable';
 export { settings } from './settings';
+export {
+  browserWorkerTransport,
+  type ErrorInfo,
+  type ErrorMessage,
+  errorInfo,
+  inProcessTransport,
+  type Operations,
+  type PostTarget,
+  type ReplyMessage,
+  type RequestBody,
+  type RequestMessage,
+  type ResultOf,
+  serveRequests,
+  type Transport,
+  type TransportFactory,
+  transferablesOf,
+  type WorkerEndpoint,
+  workerScopeEndpoint,
+} from './worker-channel';

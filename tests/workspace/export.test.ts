@@ -242,7 +242,8 @@ describe('exportAsZip', () => {
         let reply: ((m: never) => void) | undefined;
         return {
           target: {
-            postMessage: () => queueMicrotask(() => reply?.({ kind: 'deflated', entries: [] } as never)),
+            postMessage: () =>
+              queueMicrotask(() => reply?.({ kind: 'reply', id: 1, result: { entries: [] } } as never)),
           },
           listen: (onMessage) => {
             reply = onMessage as never;

@@ -1,15 +1,15 @@
 // The exporter's side of the zip workers: short-lived workers per archive.
-import { nextTask } from '../../lib';
+import { browserWorkerTransport, nextTask, type Transport } from '../../lib';
 import { sanitizeFileName } from './file-names';
-import {
-  type DeflatedEntry,
-  type ExportFile,
-  type FromZipWorkerMessage,
-  postToZipWorker,
-  type ToZipWorkerMessage,
-  type ZipTransport,
-  type ZipTransportFactory,
+import type {
+  DeflatedEntry,
+  ExportFile,
+  FromZipWorkerMessage,
+  ToZipWorkerMessage,
+  ZipTransportFactory,
 } from './zip-protocol';
+
+type ZipTransport = Transport<FromZipWorkerMessage>;
 
 export const COMPRESSION_FAILED = '压缩失败';
 
@@ -74,18 +74,19 @@ function deflateOnWorker(
     };
     transport.listen(
       (message: FromZipWorkerMessage) => {
-        if (message.kind === 'failed') {
+        if (message.kind === 'error') {
           finish(() => reject(new CompressionError(message.error.message)));
-        } else if (message.entries.length !== files.length) {
+        } else if (message.kind !== 'reply' || message.result?.entries?.length !== files.length) {
+          // An answer that is not the request's files compressed, one each, cannot make the archive.
           finish(() => reject(new CompressionError()));
         } else {
-          finish(() => resolve(message.entries));
+          finish(() => resolve(message.result.entries));
         }
       },
       (error) => finish(() => reject(new CompressionError(error.message, { cause: error }))),
     );
-    const request: ToZipWorkerMessage = { kind: 'encode', files };
-    postToZipWorker(transport.target, request);
+    const request: ToZipWorkerMessage = { kind: 'request', id: 1, body: { type: 'encode', files } };
+    transport.target.postMessage(request, []);
   });
 }
 
@@ -143,17 +144,8 @@ export async function encodeOnWorker(
 /** The app's zip worker: a module Worker that loads the encoder only when an export runs. */
 export const browserZipTransport: ZipTransportFactory = () => {
   if (typeof Worker === 'undefined') throw new Error('no Web Worker here: pass a zip transport');
-  const worker = new Worker(new URL('./zip-worker.ts', import.meta.url), { type: 'module', name: 'zip' });
-  return {
-    target: worker,
-    listen(onMessage, onFailure) {
-      worker.onmessage = (event: MessageEvent<FromZipWorkerMessage>) => onMessage(event.data);
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        onFailure(new Error(`the zip worker failed: ${event.message || 'it could not be started'}`));
-      };
-      worker.onmessageerror = () => onFailure(new Error('the zip worker sent an unreadable message'));
-    },
-    terminate: () => worker.terminate(),
-  };
+  return browserWorkerTransport(
+    new Worker(new URL('./zip-worker.ts', import.meta.url), { type: 'module', name: 'zip' }),
+    'zip',
+  );
 };

@@ -1,13 +1,13 @@
 // The workers' work: each file of a share compressed as an archive entry. Kept apart from the worker entry
 // so that the in-process transport (Node tests) runs exactly the same code.
 import { deflateSync, strToU8, ZipPassThrough } from 'fflate';
+import { serveRequests, type WorkerEndpoint } from '../../lib';
 import {
   type DeflatedEntry,
   type ExportFile,
-  postToZipClient,
   type ToZipWorkerMessage,
-  type ZipWorkerEndpoint,
-  zipErrorInfo,
+  type ZipOperations,
+  zipTransfer,
 } from './zip-protocol';
 
 const LEVEL = 6;
@@ -34,12 +34,6 @@ export function deflateFiles(files: readonly ExportFile[]): DeflatedEntry[] {
 }
 
 /** Answers each encode request on `endpoint` with its files compressed, or the failure. */
-export function serveZip(endpoint: ZipWorkerEndpoint): void {
-  endpoint.listen((message: ToZipWorkerMessage) => {
-    try {
-      postToZipClient(endpoint.target, { kind: 'deflated', entries: deflateFiles(message.files) });
-    } catch (error) {
-      postToZipClient(endpoint.target, { kind: 'failed', error: zipErrorInfo(error) });
-    }
-  });
+export function serveZip(endpoint: WorkerEndpoint<ToZipWorkerMessage>): void {
+  serveRequests<ZipOperations>(endpoint, (body) => ({ entries: deflateFiles(body.files) }), zipTransfer);
 }

@@ -1,14 +1,6 @@
 // Entry of the browser's zip Worker.
+import { workerScopeEndpoint } from '../../lib';
 import { serveZip } from './zip-encoder';
-import type { ToZipWorkerMessage, ZipPostTarget } from './zip-protocol';
+import type { ToZipWorkerMessage } from './zip-protocol';
 
-const scope = self as unknown as ZipPostTarget & {
-  onmessage: ((event: MessageEvent<ToZipWorkerMessage>) => void) | null;
-};
-
-serveZip({
-  target: scope,
-  listen: (handler) => {
-    scope.onmessage = (event: MessageEvent<ToZipWorkerMessage>) => handler(event.data);
-  },
-});
+serveZip(workerScopeEndpoint<ToZipWorkerMessage>());
