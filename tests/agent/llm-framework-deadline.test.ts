@@ -21,8 +21,9 @@ import { reply } from '../support/scripted-model-server';
 import { API_KEY, MODEL_NAME, TEMPERATURE } from './core-fixtures';
 import { db, log, model, run, user } from './core-setup';
 
-// Only calls that never get an answer run into this one.
-const SHORT_DEADLINE_MS = 100;
+// Only calls that never get an answer run into this one; long enough for the request to reach the model
+// on a loaded machine, since the tests check that it did.
+const SHORT_DEADLINE_MS = 500;
 // Long enough that no test here reaches it.
 const LONG_DEADLINE_MS = 60_000;
 const CHILD = 'llm-framework-deadline-child.ts';

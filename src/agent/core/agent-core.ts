@@ -26,9 +26,6 @@ import { SummaryFollowUp } from './summary-follow-up';
 
 const LOG_NAME = 'AgentCore';
 
-/** Registered and named in the system prompt, but never offered to the model. */
-const NEVER_OFFERED: ReadonlySet<string> = new Set(['create_book', 'list_books']);
-
 const MAX_CONSECUTIVE_FAILURES = 3;
 const CANCELLED_TEXT = '生成已取消';
 const STOP_TEXT = '工具连续执行失败已超过 3 次，停止生成。请检查问题后重试。';
@@ -100,12 +97,9 @@ export interface AgentCoreOptions {
   readonly confirmChapterDeletion?: ConfirmChapterDeletion;
 }
 
-/**
- * A deletion cannot be undone, so the chat must show that it happened: its event carries the tool's
- * text beside the card, which the chat shows when it cannot draw the card (a toast is no card kind).
- */
-function withDeletionText(name: string, result: JsonMap, event: AgentEvent): AgentEvent {
-  if (name !== 'delete_chapter' || event.data === null || event.text !== null) return event;
+/** The event with the result's text beside its card, for a tool whose card the chat may not draw. */
+function withResultText(result: JsonMap, event: AgentEvent): AgentEvent {
+  if (event.data === null || event.text !== null) return event;
   return typeof result.text === 'string' ? AgentEvent.withTextAndCard(result.text, event.data) : event;
 }
 
@@ -298,7 +292,7 @@ export class AgentCore {
     this.toolRegistry.mode = mode;
     const tools: FrameworkTool[] = this.toolRegistry
       .toolsForMode(mode)
-      .filter((tool) => !NEVER_OFFERED.has(tool.name));
+      .filter((tool) => this.toolRegistry.definitionOf(tool.name)?.neverOffered !== true);
     printDebugLine(
       `AgentCore: bookContext=${this.bookContext.title}, mode=${mode.label}, tools count=${tools.length}`,
     );
@@ -351,14 +345,15 @@ export class AgentCore {
             `Invalid arguments for ${name}: ${request.inputError}; the tool did not run`,
           );
         }
-        if (name === 'create_chapter') {
+        const followUp = definition.followUp ?? {};
+        if (followUp.injectsChapterContext) {
           const target = await this.chapterToWrite(input);
           input = { ...input, context: await this.buildChapterContext(target.chapterNumber, target.bookId) };
-          log(`Injected context for create_chapter: chapter=${target.chapterNumber}`, LogLevel.plain);
+          log(`Injected context for ${name}: chapter=${target.chapterNumber}`, LogLevel.plain);
         }
         const result = await definition.handler(input, state.tools);
 
-        if (name === 'request_mode_switch' && result.pending === true) {
+        if (followUp.endsRunWhenPending && result.pending === true) {
           this.history.push(toolMessage(ref, name, JSON.stringify(result)));
           const reason = typeof result.reason === 'string' ? result.reason : NO_REASON_TEXT;
           state.replyStart = null;
@@ -366,14 +361,11 @@ export class AgentCore {
           return false;
         }
 
-        const event = withDeletionText(
-          name,
-          result,
-          await this.eventFromToolResult(result, state.abort.signal),
-        );
+        let event = await this.eventFromToolResult(result, state.abort.signal);
+        if (followUp.showsTextWithCard) event = withResultText(result, event);
         this.consecutiveFailures = 0;
         const remaining = remainingChaptersOf(result);
-        if (name === 'create_chapter' && remaining > 0) {
+        if (followUp.continuesBatch && remaining > 0) {
           log(`Chapter created, auto-continuing with ${remaining} remaining`, LogLevel.detail);
           this.autoContinuePending = true;
         }

@@ -9,6 +9,7 @@ export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'create_book',
     category: ToolCategory.execution,
+    neverOffered: true,
     description: [
       'create_book: 创建一本新的小说书籍',
       '触发: "创建一本新书"、"新建书籍"、"开始写一部小说"、"开个新项目"',
@@ -84,6 +85,7 @@ export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'list_books',
     category: ToolCategory.dialog,
+    neverOffered: true,
     description: [
       'list_books: 查看用户的所有书籍列表',
       '触发: "看看我有哪些书"、"列出书籍"、"我的书单"、"所有书籍"',
@@ -119,6 +121,8 @@ export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'create_chapter',
     category: ToolCategory.execution,
+    // The chapter is written with the story so far; a batch goes on without asking the model again.
+    followUp: { injectsChapterContext: true, continuesBatch: true },
     description: [
       'create_chapter: 为书籍创建新章节（续写/生成）【核心创作工具】',
       '【最高优先级触发词】"继续下一章"、"继续写"、"续写"、"写新章节"、"自由发挥"、"生成下一章"、"创作下一章"',
@@ -162,6 +166,8 @@ export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'delete_chapter',
     category: ToolCategory.delete,
+    // A deletion cannot be undone: the chat must show that it happened, and a toast is no card kind.
+    followUp: { showsTextWithCard: true },
     description: [
       'delete_chapter: 删除指定章节（危险操作，数据无法恢复）',
       '触发: "删除这一章"、"删掉章节"、"不要这章了"',
@@ -278,6 +284,8 @@ export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   {
     name: 'request_mode_switch',
     category: ToolCategory.dialog,
+    // In the dialogue mode the writer answers: the run ends at the request.
+    followUp: { endsRunWhenPending: true },
     description: [
       'request_mode_switch: 请求切换到执行模式（仅对话模式需要）',
       '触发: (自动触发-当需要创建/修改/删除时)',

@@ -84,12 +84,27 @@ export interface ToolInputSchema {
   readonly required?: readonly string[];
 }
 
-/** A tool without its handler: what the model is told about it. */
+/** What the run loop does around a tool besides running it and reporting its result. */
+export interface ToolFollowUp {
+  /** The story so far goes into the input (as `context`) before the tool runs. */
+  readonly injectsChapterContext?: boolean;
+  /** A result with "pending": true ends the run with a mode-switch request for the writer to answer. */
+  readonly endsRunWhenPending?: boolean;
+  /** A result with "remainingChapters" above 0 has the loop write the next chapter without the model. */
+  readonly continuesBatch?: boolean;
+  /** The event carries the result's "text" beside its card, for the chat to show when it cannot draw the card. */
+  readonly showsTextWithCard?: boolean;
+}
+
+/** A tool without its handler: what the model is told about it, and what the run loop does around it. */
 export interface ToolDeclaration {
   readonly name: ToolName;
   readonly category: ToolCategory;
   readonly description: string;
   readonly inputSchema: ToolInputSchema;
+  readonly followUp?: ToolFollowUp;
+  /** Registered and named in the system prompt, but never offered to the model (the workspace is one book's). */
+  readonly neverOffered?: boolean;
 }
 
 export interface ToolDefinition extends ToolDeclaration {
