@@ -4,6 +4,7 @@
 // only in IndexedDB: script can use it but never read its bytes, and the stored preferences or database file
 // alone reveal nothing. The shell still opens values that earlier builds sealed under that key, and every
 // save seals anew under the key store.
+import { fromBase64, toBase64 } from '../lib';
 import { capacitorKeyStoreBridge, type KeyStoreBridge, SealedValueLostError } from '../platform';
 
 const WEB_PREFIX = 'sbx1:';
@@ -55,21 +56,6 @@ async function loadWebKey(create: boolean): Promise<CryptoKey | undefined> {
   } finally {
     db.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 /**

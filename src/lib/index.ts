@@ -1,3 +1,4 @@
+export { fromBase64, toBase64 } from './base64';
 export { captureDebugLog, debugLog, LogLevel, type LogRecord } from './debug-log';
 export { nextTask } from './next-task';
 export { ObservableValue, ScreenState } from './observable';
