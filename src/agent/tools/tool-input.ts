@@ -1,3 +1,5 @@
+import { fieldReaders, type JsonFields, kindOf } from '../../lib';
+
 /**
  * Reading a tool's input map. The model sends whatever JSON it likes, so every value is checked
  * against the type the tool declares; a wrong type or a missing required value fails the call
@@ -16,33 +18,21 @@ export class ToolException extends Error {
   }
 }
 
-export type ToolInput = Readonly<Record<string, unknown>>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
-  return typeof value;
-}
+export type ToolInput = JsonFields;
 
 function typeError(key: string, expected: string, value: unknown): ToolException {
-  return new ToolException(`Invalid argument "${key}": expected ${expected}, got ${describe(value)}`);
+  return new ToolException(`Invalid argument "${key}": expected ${expected}, got ${kindOf(value)}`);
 }
 
 function missing(key: string): ToolException {
   return new ToolException(`Missing required argument "${key}"`);
 }
 
-function isAbsent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
+const read = fieldReaders(typeError);
 
 /** An optional integer; null when absent. */
 export function optionalInt(input: ToolInput, key: string): number | null {
-  const value = input[key];
-  if (isAbsent(value)) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'integer', value);
-  return value;
+  return read.integer(input, key);
 }
 
 export function requiredInt(input: ToolInput, key: string): number {
@@ -53,10 +43,7 @@ export function requiredInt(input: ToolInput, key: string): number {
 
 /** An optional text; null when absent. An empty text counts as present. */
 export function optionalText(input: ToolInput, key: string): string | null {
-  const value = input[key];
-  if (isAbsent(value)) return null;
-  if (typeof value !== 'string') throw typeError(key, 'text', value);
-  return value;
+  return read.text(input, key);
 }
 
 export function requiredText(input: ToolInput, key: string): string {
@@ -66,10 +53,7 @@ export function requiredText(input: ToolInput, key: string): string {
 }
 
 export function optionalBool(input: ToolInput, key: string): boolean | null {
-  const value = input[key];
-  if (isAbsent(value)) return null;
-  if (typeof value !== 'boolean') throw typeError(key, 'boolean', value);
-  return value;
+  return read.boolean(input, key);
 }
 
 /** A text field of a model's JSON reply; another type fails like a wrong tool input. */

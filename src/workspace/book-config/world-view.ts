@@ -1,5 +1,6 @@
 // The world setting of a book, kept as JSON in the books column world_state_json. The reader is strict:
 // a value of the wrong kind anywhere makes the whole text unreadable (no partial result).
+import { fieldReaders } from '../../lib';
 
 class WorldViewFormatError extends Error {
   override readonly name = 'WorldViewFormatError';
@@ -11,24 +12,23 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const read = fieldReaders(
+  (key, expected) =>
+    new WorldViewFormatError(`"${key}" is not ${expected === 'object' ? 'an object' : 'a text'}`),
+);
+
 function optionalText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new WorldViewFormatError(`"${key}" is not a text`);
-  return value;
+  return read.text(json, key) ?? '';
 }
 
 function requiredText(json: JsonObject, key: string, where: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new WorldViewFormatError(`${where}: "${key}" is not a text`);
+  const value = read.text(json, key);
+  if (value === null) throw new WorldViewFormatError(`${where}: "${key}" is not a text`);
   return value;
 }
 
 function optionalObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (value === undefined || value === null) return {};
-  if (!isObject(value)) throw new WorldViewFormatError(`"${key}" is not an object`);
-  return value;
+  return { ...(read.object(json, key) ?? {}) };
 }
 
 /** A Map from a JSON object, in the object's key order (which JSON.parse keeps, integer-like keys aside). */
