@@ -50,3 +50,15 @@ export function captureDebugLog(sink: LogSink): () => void {
     sinks = previous;
   };
 }
+
+/**
+ * The text form of a failure for the debug log and for the model ("Name: message", as `String` gives it);
+ * never for the user, who reads `userFailureText`.
+ */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'an error without a text form';
+  }
+}

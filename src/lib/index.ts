@@ -1,5 +1,5 @@
 export { fromBase64, toBase64 } from './base64';
-export { captureDebugLog, debugLog, LogLevel, type LogRecord } from './debug-log';
+export { captureDebugLog, debugLog, errorText, LogLevel, type LogRecord } from './debug-log';
 export { type FieldKind, fieldReaders, type JsonFields, kindOf } from './json-fields';
 export { nextTask } from './next-task';
 export { ObservableValue, ScreenState } from './observable';

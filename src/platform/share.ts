@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { toBase64 } from '../lib';
+import { errorText, toBase64 } from '../lib';
 
 export interface SharedFile {
   /** A plain file name (no folders); also the subject of the share. */
@@ -30,10 +30,6 @@ export function assertPlainFileName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function shareThroughCacheFile(file: SharedFile): Promise<void> {

@@ -9,10 +9,5 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/**
- * The text form of a failure as the model reads it ("Exception: ..." for the tools' own failures); the
- * user reads `userFailureText` instead.
- */
-export function failureText(error: unknown): string {
-  return String(error);
-}
+/** The text form of a failure as the model reads it ("Exception: ..." for the tools' own failures). */
+export { errorText as failureText } from '../../lib';
