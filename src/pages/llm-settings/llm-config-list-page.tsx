@@ -15,16 +15,12 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { userFailureText } from '../../agent';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase, LlmConfig } from '../../data';
-import { debugLog, LogLevel } from '../../lib';
 import { Centred, pageStack, pushPage, useSnackBarClearance } from '../../ui';
 import { LlmConfigEditPage } from './llm-config-edit-page';
+import { LlmConfigListPageState } from './llm-config-list-page-state';
 import { providerEmoji } from './llm-provider-presets';
-
-type ListState =
-  { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'rows'; rows: LlmConfig[] };
 
 function openEditor(database: AppDatabase, config: LlmConfig | null): void {
   void pushPage((pop) => <LlmConfigEditPage database={database} config={config} pop={pop} />);
@@ -80,18 +76,11 @@ function LlmConfigTile({ config, onTap }: { config: LlmConfig; onTap: () => void
 
 /** The user's own LLM configurations; the backend's row is never listed here. */
 export function LlmConfigListPage({ database }: { database: AppDatabase }) {
-  const [list, setList] = useState<ListState>({ kind: 'waiting' });
+  const [state] = useState(() => new LlmConfigListPageState(database));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => () => state.dispose(), [state]);
+  const list = state.list;
   const clearance = useSnackBarClearance();
-  useEffect(() => {
-    const subscription = database.watchUserLlmConfigs().subscribe(
-      (rows) => setList({ kind: 'rows', rows }),
-      (error) => {
-        debugLog('LlmConfigListPage', `读取配置失败: ${String(error)}`, { level: LogLevel.info, error });
-        setList({ kind: 'error', message: userFailureText(error) });
-      },
-    );
-    return () => subscription.unsubscribe();
-  }, [database]);
 
   const add = () => openEditor(database, null);
   let body: React.ReactNode;

@@ -1,0 +1,27 @@
+import { expect, it, vi } from 'vitest';
+import { AppDatabase, LlmConfigsCompanion, openMemoryConnection } from '../../src/data';
+import { LlmConfigListPageState } from '../../src/pages/llm-settings/llm-config-list-page-state';
+
+const row = (provider: string, sourceType: number) =>
+  LlmConfigsCompanion.insert({
+    provider,
+    endpoint: 'https://x.test/v1',
+    apiKey: 'k',
+    modelName: 'm',
+    sourceType,
+  });
+
+it("follows the user's own configurations, never the backend's row", async () => {
+  const db = new AppDatabase(openMemoryConnection());
+  await db.upsertLlmConfigByProvider(row('后端模型', 0));
+  const state = new LlmConfigListPageState(db);
+  expect(state.list).toEqual({ kind: 'waiting' });
+  await vi.waitFor(() => expect(state.list).toMatchObject({ kind: 'rows', rows: [] }));
+
+  await db.upsertLlmConfigByProvider(row('deepseek', 1));
+  await vi.waitFor(() =>
+    expect(state.list.kind === 'rows' && state.list.rows.map((r) => r.provider)).toEqual(['deepseek']),
+  );
+
+  state.dispose();
+});
