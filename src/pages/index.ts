@@ -2,4 +2,3 @@
 // exporting those pages here would pull them into the first bundle.
 export { AgreementType, agreementTypeByName } from './agreement-type';
 export { SplashPage, startAppInBackground } from './splash/splash-page';
-export { TemporaryPage } from './temporary-page';

@@ -32,11 +32,8 @@ async function open(path: string, options: { colorScheme?: 'light' | 'dark'; del
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-/** What shows that a route's page is up: the book list's title, or a placeholder's route name. */
-const routeShown = (page: Page, route: string) =>
-  route === '/books'
-    ? page.getByRole('heading', { name: '我的书籍' })
-    : page.getByTestId('route-name').filter({ hasText: route });
+/** What shows that the book list is up: its title. */
+const bookListShown = (page: Page) => page.getByRole('heading', { name: '我的书籍' });
 const title = (page: Page) => page.locator('header h1');
 const css = (page: Page, selector: string, property: string) =>
   page
@@ -56,7 +53,7 @@ describe('start-up and routes', () => {
   it.each([
     ['/settings', (page: Page) => page.getByRole('heading', { name: '「 设 置 」' })],
     ['/llm-settings', (page: Page) => page.getByRole('heading', { name: 'LLM配置', exact: true })],
-    ['/books', (page: Page) => routeShown(page, '/books')],
+    ['/books', (page: Page) => bookListShown(page)],
   ])('opens the deep link %s at its own location', async (path, shown) => {
     const page = await open(path);
     await shown(page).waitFor();
@@ -73,7 +70,7 @@ describe('start-up and routes', () => {
     await books.tap();
     await expect.poll(() => pathOf(page)).toBe('/books');
     await expect.poll(() => books.getAttribute('class')).toContain('Mui-selected');
-    await routeShown(page, '/books').waitFor();
+    await bookListShown(page).waitFor();
     await profile.tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
     await page.context().close();
@@ -87,11 +84,7 @@ describe('start-up and routes', () => {
     const page = await open(path, { delayChunk: chunk });
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
-    await page
-      .getByTestId('route-detail')
-      .filter({ hasText: detail })
-      .or(page.getByText(detail, { exact: true }))
-      .waitFor();
+    await page.getByText(detail, { exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -125,7 +118,7 @@ describe('themes', () => {
     'starts in the %s theme when the system is set so',
     async (scheme, surface, nav, selected, onSurface) => {
       const page = await open('/books', { colorScheme: scheme });
-      await routeShown(page, '/books').waitFor();
+      await bookListShown(page).waitFor();
       expect(await css(page, 'body', 'background-color')).toBe(surface);
       expect(await css(page, 'nav', 'background-color')).toBe(nav);
       expect(await css(page, 'nav .Mui-selected', 'color')).toBe(selected);
@@ -136,7 +129,7 @@ describe('themes', () => {
 
   it('follows a change of the system setting while running', async () => {
     const page = await open('/books', { colorScheme: 'light' });
-    await routeShown(page, '/books').waitFor();
+    await bookListShown(page).waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => css(page, 'body', 'background-color')).toBe('rgb(26, 26, 26)');
     await page.context().close();
