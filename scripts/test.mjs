@@ -4,6 +4,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
+// The runtime is a pinned dev dependency that npm puts first on PATH: say which one the checks run on.
+console.log(`node ${process.version}`);
+
 const root = join(import.meta.dirname, '..');
 const results = join(root, 'test-results');
 let passed = 0;

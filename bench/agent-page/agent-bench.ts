@@ -50,7 +50,7 @@ function textMaker(): (chapterNumber: number) => string {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function time(run: () => Promise<unknown> | unknown): Promise<number> {

@@ -103,6 +103,7 @@ export class AlipayLoginService {
       return [false, '未获取到授权码'];
     }
     const memo = memoValue ?? '授权失败';
+    // biome-ignore lint/style/noNonNullAssertion: a status that hasOwn finds in the table has its text
     const text = (
       status !== null && Object.hasOwn(resultStatusTexts, status) ? resultStatusTexts[status] : memo
     )!;
@@ -114,6 +115,7 @@ export class AlipayLoginService {
   extractAuthCode(result: string): string {
     for (const piece of result.split('&')) {
       const parts = piece.split('=');
+      // biome-ignore lint/style/noNonNullAssertion: two parts, counted on this line
       if (parts.length === 2 && parts[0] === 'auth_code') return parts[1]!;
     }
     return '';

@@ -55,7 +55,7 @@ function quoteIntegers(text: string): string {
   let out = '';
   let i = 0;
   while (i < text.length) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (ch === '"') {
       let j = i + 1;
       while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
@@ -64,7 +64,7 @@ function quoteIntegers(text: string): string {
       continue;
     }
     const number = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
-    if (number && (i === 0 || !/[\w.]/.test(text[i - 1]!))) {
+    if (number && (i === 0 || !/[\w.]/.test(text.charAt(i - 1)))) {
       const literal = number[0];
       // A leading zero stays as written, so the parser still rejects it.
       out += /^-?(0|[1-9]\d*)$/.test(literal) ? JSON.stringify(BIG_MARK + literal) : literal;

@@ -24,6 +24,7 @@ export function MainShell({ child, currentIndex }: { child: ReactNode; currentIn
         onChange={(_, index: number) => {
           // A tab change swaps the page instead of stacking it, so back never walks through tab taps;
           // the selected tab does nothing.
+          // biome-ignore lint/style/noNonNullAssertion: the tabs are drawn from TAB_LOCATIONS, one index each
           if (index !== currentIndex) stack.replace(TAB_LOCATIONS[index]!);
         }}
       >

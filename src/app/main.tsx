@@ -22,6 +22,7 @@ async function main() {
   // first frame waits for none of them alone and that page does not wait for its code after it.
   import('./open-library').catch(() => {});
   preloadStartPage();
+  // biome-ignore lint/style/noNonNullAssertion: index.html has the root element
   await showApp(createRoot(document.getElementById('root')!), LocalStore.instance, undefined, async () => {
     const { openLibrary } = await import('./open-library');
     setAppDatabase(openLibrary(connection));

@@ -17,6 +17,7 @@ export class AgreementApi {
   getAgreementByType(type: string): Promise<GetAgreementByTypeResponse> {
     return this.grpc.call(() => {
       this.init();
+      // biome-ignore lint/style/noNonNullAssertion: init() has just made it
       return this.client!.getAgreementByType({ type });
     });
   }

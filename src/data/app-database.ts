@@ -305,6 +305,7 @@ export class AppDatabase {
       ),
     );
     if (rows.length !== 1) throw new Error(`book ${bookId}: expected exactly one row, got ${rows.length}`);
+    // biome-ignore lint/style/noNonNullAssertion: exactly one row, checked above
     return rows[0]!;
   }
 
@@ -334,6 +335,7 @@ export class AppDatabase {
     this.books.checkValues(companion);
     const values = this.presentValues(this.books, companion, ['id']);
     if (Object.keys(values).length === 0) return 0;
+    // biome-ignore lint/style/noNonNullAssertion: isPresent checked it above
     const result = await this.write(this.orm.update(books).set(values).where(eq(books.id, companion.id!)));
     this.watches.changed('books');
     return result.changes;
@@ -581,6 +583,7 @@ export class AppDatabase {
       this.orm.select().from(llmConfigs).where(eq(llmConfigs.provider, provider)),
     );
     const found = singleOrNull(rows, `llm config ${provider}`);
+    // biome-ignore lint/style/noNonNullAssertion: one row in, one row out
     return found ? (await this.keys.openRows([found]))[0]! : null;
   }
 
@@ -590,6 +593,7 @@ export class AppDatabase {
    */
   async upsertLlmConfigByProvider(companion: LlmConfigsCompanion): Promise<number> {
     if (!isPresent(companion, 'provider')) throw new Error('LlmConfigsCompanion: upsert needs the provider');
+    // biome-ignore lint/style/noNonNullAssertion: isPresent checked it above
     const existing = await this.getLlmConfigByProvider(companion.provider!);
     if (!existing) {
       this.llmConfigs.checkInsert(companion);
@@ -598,6 +602,7 @@ export class AppDatabase {
     this.llmConfigs.checkValues(companion);
     const values = this.presentValues(this.llmConfigs, await this.keys.seal(companion));
     await this.write(
+      // biome-ignore lint/style/noNonNullAssertion: isPresent checked it above
       this.orm.update(llmConfigs).set(values).where(eq(llmConfigs.provider, companion.provider!)),
     );
     this.watches.changed('llm_configs');

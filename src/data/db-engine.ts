@@ -103,7 +103,9 @@ export class DatabaseEngine {
     const capi = this.sqlite3.capi;
     return {
       rows,
+      // biome-ignore lint/style/noNonNullAssertion: the engine holds the database open
       changes: capi.sqlite3_changes(this.db.pointer!),
+      // biome-ignore lint/style/noNonNullAssertion: the engine holds the database open
       lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db.pointer!)),
     };
   }
@@ -132,6 +134,7 @@ export class DatabaseEngine {
     } catch (error) {
       // Some failures (a full disk, an I/O error) have already rolled the transaction back; a
       // second ROLLBACK would then fail and hide the real cause.
+      // biome-ignore lint/style/noNonNullAssertion: the engine holds the database open
       if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK;');
       throw error;
     }
@@ -143,6 +146,7 @@ export class DatabaseEngine {
   }
 
   exportImage(): Uint8Array {
+    // biome-ignore lint/style/noNonNullAssertion: the engine holds the database open
     return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
   }
 
@@ -169,6 +173,7 @@ export async function openMemoryEngine(options: OpenOptions): Promise<DatabaseEn
     const capi = sqlite3.capi;
     const pointer = sqlite3.wasm.allocFromTypedArray(image);
     const rc = capi.sqlite3_deserialize(
+      // biome-ignore lint/style/noNonNullAssertion: the database has just been opened
       db.pointer!,
       'main',
       pointer,

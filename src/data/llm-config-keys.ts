@@ -25,6 +25,7 @@ export class LlmConfigKeys {
   /** The companion as it is written: its key, when present, sealed. */
   async seal(companion: LlmConfigsCompanion): Promise<LlmConfigsCompanion> {
     if (!isPresent(companion, 'apiKey')) return companion;
+    // biome-ignore lint/style/noNonNullAssertion: isPresent checked it above
     return { ...companion, apiKey: await this.secrets.seal(companion.apiKey!) };
   }
 

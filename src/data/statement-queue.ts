@@ -53,14 +53,17 @@ export class StatementQueue {
     return this.execute(built.sql, built.params as SqlValue[], method);
   }
 
-  /** Runs read queries back to back in the worker; returns each one's rows. */
-  async readTogether(...queries: BuiltQuery[]): Promise<unknown[][][]> {
+  /** Runs read queries back to back in the worker; returns each one's rows, in the queries' order. */
+  async readTogether<const Q extends readonly BuiltQuery[]>(
+    ...queries: Q
+  ): Promise<{ [K in keyof Q]: unknown[][] }> {
     const statements: Statement[] = queries.map((query) => {
       const built = query.toSQL();
       return { sql: built.sql, params: built.params as SqlValue[] };
     });
     const { results } = await this.whenOpen({ type: 'batch', statements });
-    return results.map((result) => result.rows);
+    // The worker answers a batch with one result per statement, in order.
+    return results.map((result) => result.rows) as { [K in keyof Q]: unknown[][] };
   }
 
   /** Runs write queries in one transaction of the worker: all of them take effect, or none. */

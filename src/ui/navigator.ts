@@ -189,9 +189,10 @@ export class AppNavigator {
     const close = (value?: unknown) => {
       const dialogs = this.snapshot.dialogs;
       const index = dialogs.findIndex((dialog) => dialog.key === key);
-      if (index < 0 || dialogs[index]!.closed) return;
+      const dialog = dialogs[index];
+      if (dialog === undefined || dialog.closed) return;
       const next = [...dialogs];
-      next[index] = { ...dialogs[index]!, closed: true };
+      next[index] = { ...dialog, closed: true };
       this.set({ ...this.snapshot, dialogs: next });
       settle(value as T | undefined);
     };

@@ -55,7 +55,7 @@ describe('AgentContextService.buildContext', () => {
     expect(context).toEqual(new AgentContext(null, [], null, null, 1));
     expect(context.toPromptText()).toBe('');
     expect(messages()).toEqual(['AgentContextService.buildContext: bookId=1, chapterNumber=1']);
-    expect(log.records[0].level).toBe(0);
+    expect(log.records[0]?.level).toBe(0);
   });
 
   it.each([

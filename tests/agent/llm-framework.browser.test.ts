@@ -70,16 +70,16 @@ describe('generation from the browser', () => {
     });
     expect(result.text).toBe('写好了');
 
-    const [request] = await model.requests();
+    const [request = expect.unreachable('the model got no request')] = await model.requests();
     expect(request.headers.authorization).toBe(`Bearer ${API_KEY}`);
     expect(request.body?.temperature).toBe(0.9);
     expect(request.body?.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'tool']);
-    expect(request.body?.messages[0].content).toBe('系统提示');
-    expect(request.body?.messages[2].tool_calls?.[0].function).toEqual({
+    expect(request.body?.messages[0]?.content).toBe('系统提示');
+    expect(request.body?.messages[2]?.tool_calls?.[0]?.function).toEqual({
       name: 'create_chapter',
       arguments: '{"title":"雪夜"}',
     });
-    expect(request.body?.messages[3].tool_call_id).toBe('c9');
+    expect(request.body?.messages[3]?.tool_call_id).toBe('c9');
     expect(request.body?.tools?.map((t) => t.function.name)).toEqual(tools.map((t) => t.name));
   });
 });

@@ -80,7 +80,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
       config: { temperature: 0.7 },
     });
 
-    const [request] = model.requests;
+    const [request = expect.unreachable('the model got no request')] = model.requests;
     expect(request.headers.authorization).toBe(`Bearer ${API_KEY}`);
     expect(request.body?.model).toBe('deepseek-chat');
     expect(request.body?.temperature).toBe(0.7);
@@ -106,7 +106,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
     model.enqueue(reply.text('{"summary":"概要"}'));
     const text = await framework().generateFromPrompt({ prompt: '总结这一章', config: { temperature: 0.3 } });
     expect(text).toBe('{"summary":"概要"}');
-    const body = model.requests[0].body;
+    const body = model.requests[0]?.body;
     expect(body?.model).toBe('deepseek-chat');
     expect(body?.messages).toEqual([{ role: 'user', content: '总结这一章' }]);
     expect(body?.tools).toBeUndefined();
@@ -127,13 +127,13 @@ describe('generation against an OpenAI-compatible endpoint', () => {
         userTurn('写下一章'),
       ],
     });
-    const sent = model.requests[0].body?.messages ?? [];
+    const sent = model.requests[0]?.body?.messages ?? [];
     expect(sent.map((m) => m.role)).toEqual(['user', 'assistant', 'tool', 'assistant', 'tool', 'user']);
-    expect(sent[1].tool_calls?.map((c) => c.id)).toEqual(['call_1']);
-    expect(sent[3].tool_calls?.map((c) => [c.id, c.function.name])).toEqual([
+    expect(sent[1]?.tool_calls?.map((c) => c.id)).toEqual(['call_1']);
+    expect(sent[3]?.tool_calls?.map((c) => [c.id, c.function.name])).toEqual([
       ['auto-continue', 'create_chapter'],
     ]);
-    expect(sent[4].tool_call_id).toBe('auto-continue');
+    expect(sent[4]?.tool_call_id).toBe('auto-continue');
   });
 
   it('pairs calls with the answers right after them when a later reply reuses a ref', async () => {
@@ -151,7 +151,7 @@ describe('generation against an OpenAI-compatible endpoint', () => {
         message('tool', [toolResponsePart('list_chapters', '{"text":"共 2 章"}', 'call_1')]),
       ],
     });
-    const sent = model.requests[0].body?.messages ?? [];
+    const sent = model.requests[0]?.body?.messages ?? [];
     expect(sent.map((m) => [m.role, m.tool_calls?.map((c) => c.id) ?? m.tool_call_id ?? null])).toEqual([
       ['user', null],
       ['assistant', ['call_0']],

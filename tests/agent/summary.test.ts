@@ -50,7 +50,7 @@ describe('arc summaries', () => {
     model.enqueue(arcAnswer);
     await service.updateArcSummaryIfNeeded(bookId, 40, '第四十章的摘要');
 
-    const [request] = model.requests;
+    const [request = expect.unreachable('the model got no request')] = model.requests;
     expect(request.body?.model).toBe(MODEL_NAME);
     expect(request.body?.temperature).toBe(0.3);
     const lines = range(21, 39).map((n) => `第${n}章「标题${n}」：摘要${n}\n关键情节点：要点${n}\n`);
@@ -71,7 +71,7 @@ describe('arc summaries', () => {
     await addChapterSummaries(db, bookId, [20, 3, 11]);
     model.enqueue(arcAnswer);
     await service.updateArcSummaryIfNeeded(bookId, 20, '不再追加');
-    const prompt = promptOf(model.requests[0].body);
+    const prompt = promptOf(model.requests[0]?.body);
     expect(prompt).not.toContain('不再追加');
     expect(prompt.indexOf('第3章')).toBeLessThan(prompt.indexOf('第11章'));
     expect(prompt.indexOf('第11章')).toBeLessThan(prompt.indexOf('第20章'));
@@ -174,12 +174,12 @@ describe('volume summaries', () => {
     await service.updateVolumeSummaryIfNeeded(bookId, 100);
 
     expect(model.requests).toHaveLength(2);
-    expect(promptOf(model.requests[0].body)).toContain('请为小说第81-100章生成弧线级摘要。');
+    expect(promptOf(model.requests[0]?.body)).toContain('请为小说第81-100章生成弧线级摘要。');
     const blocks = [1, 21, 41, 61].map(
       (s) => `【弧线级背景】第${s}-${s + 19}章\n弧${s}\n关键事件：事件${s}\n`,
     );
     blocks.push('【弧线级背景】第81-100章\n弧线摘要\n关键事件：转折\n角色动态：成长\n');
-    expect(promptOf(model.requests[1].body)).toBe(
+    expect(promptOf(model.requests[1]?.body)).toBe(
       '请为小说第1-100章生成卷册级摘要（这是整部小说的一个重要篇章）。\n\n这100章的弧线摘要如下：\n' +
         `${blocks.join('\n\n')}\n\n要求：\n1. 篇章主题（200字内）：这一百章的核心主题和故事走向\n` +
         '2. 关键里程碑（150字内）：列出3-5个里程碑事件\n3. 角色命运变化（150字内）：主要角色在这一百章中的命运变化\n' +

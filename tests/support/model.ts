@@ -15,7 +15,7 @@ function contentText(content: MessageContent): string {
 }
 
 /** The user prompt of a recorded single-prompt generation. */
-export function promptOf(request: ChatCompletionRequest | null): string {
+export function promptOf(request: ChatCompletionRequest | null | undefined): string {
   return contentText(request?.messages.at(-1)?.content);
 }
 

@@ -149,9 +149,9 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
 
   function route(pathname: string): { session: Session; path: string } | null {
     if (pathname.startsWith('/v1/')) return { session: main, path: pathname.slice(3) };
-    const match = /^\/s\/([^/]+)\/v1(\/.*)$/.exec(pathname);
-    const session = match ? sessions.get(match[1]) : undefined;
-    return match && session ? { session, path: match[2] } : null;
+    const [, id, path] = /^\/s\/([^/]+)\/v1(\/.*)$/.exec(pathname) ?? [];
+    const session = id === undefined ? undefined : sessions.get(id);
+    return session && path !== undefined ? { session, path } : null;
   }
 
   function controlRoute(method: string, pathname: string, rawBody: string, res: ServerResponse): void {
@@ -183,7 +183,7 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
       session.reset();
       send(res, 200, {});
     } else if (method === 'DELETE' && action === undefined) {
-      sessions.delete(parts[2]);
+      sessions.delete(parts[2] ?? '');
       send(res, 200, {});
     } else {
       send(res, 404, { error: 'unknown control route' });

@@ -25,13 +25,14 @@ function answersOneOf(entry: LlmMessage, refs: ReadonlySet<string>): boolean {
 export function trimHistory(history: readonly LlmMessage[], limit = HISTORY_LIMIT): LlmMessage[] {
   if (history.length <= limit) return [...history];
   const start = history.length - limit;
+  // biome-ignore lint/style/noNonNullAssertion: a history longer than a positive limit has an entry at start
   if (history[start]!.role !== 'tool') return history.slice(start);
   // The reply whose answers the cut may have split: the message before the run of tool answers.
   let owner = start - 1;
-  while (owner >= 0 && history[owner]!.role === 'tool') owner--;
+  while (owner >= 0 && history[owner]?.role === 'tool') owner--;
   const cutRequests = requestRefs(history[owner]);
   let end = start;
-  while (end < history.length && history[end]!.role === 'tool') end++;
+  while (end < history.length && history[end]?.role === 'tool') end++;
   const leading = history.slice(start, end).filter((entry) => !answersOneOf(entry, cutRequests));
   return [...leading, ...history.slice(end)];
 }

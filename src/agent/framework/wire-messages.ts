@@ -77,7 +77,8 @@ export function toWireMessages(history: readonly LlmMessage[]): {
  */
 function answersAfter(history: readonly LlmMessage[], index: number): Set<string> {
   const refs = new Set<string>();
-  for (let i = index + 1; i < history.length && history[i]!.role === 'tool'; i++) {
+  for (let i = index + 1; i < history.length && history[i]?.role === 'tool'; i++) {
+    // biome-ignore lint/style/noNonNullAssertion: the loop's condition has read this entry
     for (const part of history[i]!.content) if (part.type === 'toolResponse') refs.add(part.ref ?? part.name);
   }
   return refs;

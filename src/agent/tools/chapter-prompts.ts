@@ -111,5 +111,6 @@ export function chapterPrompt(values: {
     writingStyle: CHAPTER_WRITING_STYLE,
     wordCountConstraint: wordCountLine(values.wordCount),
   };
+  // biome-ignore lint/style/noNonNullAssertion: PLACEHOLDER matches only the names filled above
   return CHAPTER_TEMPLATE.replace(PLACEHOLDER, (_match, name: string) => fills[name]!);
 }

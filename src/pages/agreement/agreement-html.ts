@@ -102,6 +102,7 @@ function nestingDepth(html: string, limit: number): number {
   let depth = 0;
   let deepest = 0;
   for (const match of html.matchAll(TAG)) {
+    // biome-ignore lint/style/noNonNullAssertion: TAG's second group always takes part in a match
     const name = match[2]!.toLowerCase();
     if (FLAT_ELEMENTS.has(name) || match[0].endsWith('/>')) continue;
     if (match[1] === '/') {

@@ -46,6 +46,7 @@ export class LlmConfigEditPageState extends ScreenState {
     private readonly hosts: LlmConfigEditPageHosts,
   ) {
     super();
+    // biome-ignore lint/style/noNonNullAssertion: the presets are a fixed list that is not empty
     const preset = llmProviderPresets[0]!;
     this.provider = config?.provider ?? preset.name;
     this.endpointController = new TextFieldController(config?.endpoint ?? preset.endpoint);

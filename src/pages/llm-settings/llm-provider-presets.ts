@@ -25,5 +25,6 @@ export const providerEmojis: Readonly<Record<string, string>> = {
 
 /** The list emoji of a provider; names match exactly, and any other name gets the parcel. */
 export function providerEmoji(provider: string): string {
+  // biome-ignore lint/style/noNonNullAssertion: hasOwn found it
   return Object.hasOwn(providerEmojis, provider) ? providerEmojis[provider]! : '📦';
 }

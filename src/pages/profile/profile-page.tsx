@@ -160,10 +160,12 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
         touchAction: 'pan-y',
       }}
       onTouchStart={(event) => {
+        // biome-ignore lint/style/noNonNullAssertion: a touch that starts is among the touches
         start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]!.clientY : null;
       }}
       onTouchMove={(event) => {
         if (start.current === null) return;
+        // biome-ignore lint/style/noNonNullAssertion: a touch that moves is among the touches
         setPull(Math.max(0, Math.min(120, event.touches[0]!.clientY - start.current)));
       }}
       onTouchEnd={() => {

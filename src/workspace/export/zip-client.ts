@@ -39,6 +39,7 @@ function workerCount(files: readonly ExportFile[], most: number | undefined): nu
 function shares(files: readonly ExportFile[], count: number): number[][] {
   const out: number[][] = Array.from({ length: count }, () => []);
   const load = new Array<number>(count).fill(0);
+  // biome-ignore-start lint/style/noNonNullAssertion: every index here is below count or files.length
   const bySize = files.map((_, i) => i).sort((a, b) => files[b]!.text.length - files[a]!.text.length);
   for (const index of bySize) {
     let lightest = 0;
@@ -46,6 +47,7 @@ function shares(files: readonly ExportFile[], count: number): number[][] {
     out[lightest]!.push(index);
     load[lightest]! += files[index]!.text.length + 1;
   }
+  // biome-ignore-end lint/style/noNonNullAssertion: every index here is below count or files.length
   for (const share of out) share.sort((a, b) => a - b);
   return out.filter((share) => share.length > 0);
 }
@@ -120,6 +122,7 @@ export async function encodeOnWorker(
       if (k > 0) await nextTask();
       const answer = deflateOnWorker(
         createTransport,
+        // biome-ignore lint/style/noNonNullAssertion: shares hold indices of named
         share.map((i) => named[i]!),
         (transport) => running.push(transport),
       );
@@ -134,6 +137,7 @@ export async function encodeOnWorker(
   const entries: DeflatedEntry[] = new Array(named.length);
   parts.forEach((share, k) => {
     share.forEach((index, j) => {
+      // biome-ignore lint/style/noNonNullAssertion: deflateOnWorker checks each answer holds its share
       entries[index] = results[k]![j]!;
     });
   });

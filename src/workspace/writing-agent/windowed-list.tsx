@@ -27,6 +27,7 @@ function firstEndingBelow(tops: Float64Array, count: number, y: number): number 
   let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
+    // biome-ignore lint/style/noNonNullAssertion: mid < count, and tops has count + 1 entries
     if (tops[mid + 1]! > y) hi = mid;
     else lo = mid + 1;
   }
@@ -75,6 +76,7 @@ export function WindowedList<T>({
     let y = gap;
     for (let i = 0; i < keys.length; i++) {
       tops[i] = y;
+      // biome-ignore lint/style/noNonNullAssertion: i < keys.length
       y += (heights.current.get(keys[i]!) ?? estimatedHeight) + gap;
     }
     tops[keys.length] = y;
@@ -96,6 +98,7 @@ export function WindowedList<T>({
   if (following) last = count;
   else {
     const bottom = viewport.top + height + overscan;
+    // biome-ignore lint/style/noNonNullAssertion: last < count, and tops has count + 1 entries
     while (last < count && tops[last]! < bottom) last++;
   }
   layoutRef.current = { keys, tops, first, last, total, top: viewport.top };
@@ -106,6 +109,7 @@ export function WindowedList<T>({
   const shown: number[] = [];
   let waiting = false;
   for (let i = last - 1; i >= first; i--) {
+    // biome-ignore lint/style/noNonNullAssertion: first <= i < last <= count
     const key = keys[i]!;
     if (!budgeted || drawn.current.has(key) || admitted.current.has(key)) shown.push(i);
     else if (admitted.current.size < ROWS_ADMITTED_PER_FRAME) {
@@ -176,8 +180,10 @@ export function WindowedList<T>({
       // More than a screen above the end, and not on the way there: the user scrolled away.
       if (controller.isFollowing && !controller.isAnimating && top + 2 * height < total) controller.stop();
       const margin = overscan / 3;
+      // biome-ignore-start lint/style/noNonNullAssertion: first, last <= keys.length < tops.length
       const coveredAbove = first === 0 || tops[first]! <= top - margin;
       const coveredBelow = last >= keys.length || tops[last]! >= top + height + margin;
+      // biome-ignore-end lint/style/noNonNullAssertion: first, last <= keys.length < tops.length
       // Following, the rows reach the end anyway; the list still learns now and then where the viewport
       // is, so that it knows when it has come near the end, and which rows above it can let go.
       const moved = controller.isFollowing && Math.abs(top - drawnTop) >= overscan;
@@ -231,6 +237,7 @@ export function WindowedList<T>({
 
   // The rows drawn become the drawn set; rows still waiting get the next frame.
   useLayoutEffect(() => {
+    // biome-ignore lint/style/noNonNullAssertion: shown holds indices of keys
     drawn.current = new Set(shown.map((i) => keys[i]!));
     if (pendingFrame.current !== 0 || (!waiting && admitted.current.size === 0)) return;
     pendingFrame.current = requestAnimationFrame(() => {
@@ -243,6 +250,7 @@ export function WindowedList<T>({
 
   const rows: ReactNode[] = [];
   for (const i of shown) {
+    // biome-ignore lint/style/noNonNullAssertion: shown holds indices of items
     const item = items[i]!;
     rows.push(
       <li

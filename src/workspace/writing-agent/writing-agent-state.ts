@@ -228,6 +228,7 @@ export class WritingAgentScreenState extends ScreenState {
       // The writer's own configuration first: one the backend handed out may point at a model they cannot
       // reach, and it is stored before any row they add.
       if (configs.length > 0 && this.currentConfig === null) {
+        // biome-ignore lint/style/noNonNullAssertion: configs is not empty, checked above
         this.currentConfig = configs.find((config) => config.sourceType === 1) ?? configs[0]!;
       }
       this.notify();
@@ -422,10 +423,11 @@ export class WritingAgentScreenState extends ScreenState {
 
   /** Resolves once no run is being read any more (tests and benchmarks wait for it). */
   async whenIdle(): Promise<void> {
-    while (this.unfinished.length > 0) await this.unfinished[this.unfinished.length - 1]!.done;
+    while (this.unfinished.length > 0) await this.unfinished.at(-1)?.done;
   }
 
   private async readRun(run: Run, asksForModeSwitch: boolean): Promise<void> {
+    // biome-ignore lint/style/noNonNullAssertion: a run is read once sendMessage has given it its events
     const events = run.events!;
     for (;;) {
       const next = await events.next();
@@ -475,6 +477,7 @@ export class WritingAgentScreenState extends ScreenState {
     const reason = event.modeSwitchReason ?? DEFAULT_MODE_SWITCH_REASON;
     const approved = await this.confirmModeSwitch(reason);
     // The request ended the run: nothing of it is read further, and the re-send need not wait for it.
+    // biome-ignore lint/style/noNonNullAssertion: a run is read once sendMessage has given it its events
     await run.events!.return(undefined);
     this.retire(run);
     if (!this.mounted) return;

@@ -116,7 +116,7 @@ describe('book tools', () => {
     const id = await addBook(db);
     const result = await run('list_books', { ignored: true });
     expect(result.text).toBe('共找到 1 本书籍');
-    const [book] = result.books as Array<Record<string, unknown>>;
+    const [book = expect.unreachable('no book listed')] = result.books as Array<Record<string, unknown>>;
     expect(Object.keys(book)).toEqual(['bookId', 'title', 'genre', 'description', 'createdAt']);
     expect(book.bookId).toBe(id);
     expect(book.createdAt).toMatch(ISO_LOCAL);
@@ -167,7 +167,7 @@ describe('list_chapters', () => {
       title: '标题21',
       preview: `${'字'.repeat(100)}...`,
     });
-    const [first] = page.chapters as Array<Record<string, unknown>>;
+    const [first = expect.unreachable('no chapter listed')] = page.chapters as Array<Record<string, unknown>>;
     expect(Object.keys(first)).toEqual([
       'chapterId',
       'bookId',
@@ -273,7 +273,7 @@ describe('search_content', () => {
     expect(result.text).toBe('找到 2 处提及"dragon"');
     expect(result.query).toBe('DRAGON');
     const results = result.results as Array<Record<string, unknown>>;
-    expect(Object.keys(results[0])).toEqual([
+    expect(Object.keys(results[0] ?? {})).toEqual([
       'chapterId',
       'chapterNumber',
       'title',

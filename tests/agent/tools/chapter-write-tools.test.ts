@@ -146,7 +146,7 @@ describe('create_chapter written by the model', () => {
       wordCount: 800,
     });
 
-    const [request] = model.requests;
+    const [request = expect.unreachable('the model got no request')] = model.requests;
     expect(request.body?.model).toBe(MODEL_NAME);
     expect(request.body?.temperature).toBe(0.6);
     expect(request.body?.messages).toHaveLength(1);
@@ -176,7 +176,7 @@ describe('create_chapter written by the model', () => {
     const content = '雨'.repeat(120);
     model.enqueue(written({ title: '雨夜', content }));
     const result = await create({ title: '雨夜' });
-    const prompt = promptOf(model.requests[0].body);
+    const prompt = promptOf(model.requests[0]?.body);
     expect(prompt).toContain('\n无上文，请直接开始创作第1章内容\n');
     expect(prompt).toContain('\n2. 章节正文（500-1000字）\n');
     expect('remainingChapters' in result).toBe(false);
@@ -208,7 +208,7 @@ describe('create_chapter written by the model', () => {
     model.enqueue(written({ title: '续', content: '正文' }));
     const context = '上一章写到：{examples} 与 {wordCountConstraint}，还有 {bookName}。';
     await create({ title: '续', context, wordCount: 300 });
-    const prompt = promptOf(model.requests[0].body);
+    const prompt = promptOf(model.requests[0]?.body);
     expect(prompt).toContain(`\n${context}\n`);
     expect(prompt.split('【示例】')).toHaveLength(2);
     expect(prompt.split('章节正文（300字）')).toHaveLength(2);
@@ -264,7 +264,7 @@ describe('update_chapter', () => {
     const chapter = (await db.getChapterById(chapterId))!;
     expect(chapter).toMatchObject({ title: '新题', content: '原来的正文', userEdited: true, number: 20 });
     expect(chapter.updatedAt.getTime()).toBeGreaterThan(longAgo.getTime());
-    expect(promptOf(model.requests[0].body)).toMatch(
+    expect(promptOf(model.requests[0]?.body)).toMatch(
       /"keyPlotPoints": "关键情节点\.\.\."\n\}\n\n\n章节内容：\n原来的正文$/,
     );
     expect(result).toEqual({
@@ -285,7 +285,7 @@ describe('update_chapter', () => {
 
   it('carries the book of the chapter, not the open book, for the arc summaries', async () => {
     const otherBook = await addBook(db, '别的书');
-    const [otherChapter] = await addChapters(db, otherBook, [40]);
+    const [otherChapter = expect.unreachable('no chapter added')] = await addChapters(db, otherBook, [40]);
     model.enqueue(reply.text('{"summary": "s", "keyPlotPoints": "k"}'));
     const result = await updateChapter(
       { chapterId: otherChapter, title: null, content: '改写' },

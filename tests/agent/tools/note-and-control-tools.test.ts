@@ -48,10 +48,10 @@ describe('world-view note tools', () => {
     };
     expect(ui.type).toBe('world_view_notes_list');
     expect([ui.data.bookId, ui.data.count, ui.data.notes.length]).toEqual([bookId, 2, 2]);
-    expect(Object.keys(ui.data.notes[0])).toEqual(['id', 'name', 'createdAt']);
+    expect(Object.keys(ui.data.notes[0] ?? {})).toEqual(['id', 'name', 'createdAt']);
     const notes = two.notes as Array<Record<string, unknown>>;
-    expect(Object.keys(notes[0])).toEqual(['id', 'name', 'content', 'createdAt']);
-    expect(notes[0].createdAt).toMatch(ISO_LOCAL);
+    expect(Object.keys(notes[0] ?? {})).toEqual(['id', 'name', 'content', 'createdAt']);
+    expect(notes[0]?.createdAt).toMatch(ISO_LOCAL);
 
     expect((await run('get_world_view_notes', { bookId, limit: 5 })).notes).toHaveLength(3);
     expect(await failureText(run('get_world_view_notes', { bookId, limit: -1 }))).toMatch(
@@ -63,12 +63,12 @@ describe('world-view note tools', () => {
 
   it('updates only the given fields and reports a missing note in the text', async () => {
     const id = await addNote('地理', '九州');
-    const before = (await db.getWorldViewNotes(bookId))[0];
+    const before = (await db.getWorldViewNotes(bookId))[0] ?? expect.unreachable('no note stored');
     expect(await run('update_world_view_note', { noteId: id, content: '十洲' })).toEqual({
       text: '笔记更新成功',
       ui: { type: 'world_view_note_updated', data: { noteId: id } },
     });
-    const after = (await db.getWorldViewNotes(bookId))[0];
+    const after = (await db.getWorldViewNotes(bookId))[0] ?? expect.unreachable('no note stored');
     expect(after).toMatchObject({ name: '地理', content: '十洲', bookId });
     expect(after.createdAt.getTime()).toBe(before.createdAt.getTime());
     expect((await run('update_world_view_note', { noteId: id })).text).toBe('笔记更新成功');
@@ -107,7 +107,7 @@ describe('delete_chapter', () => {
   });
 
   it('deletes the last chapter, reports 0 remaining and leaves its summary', async () => {
-    const [id] = await addChapters(db, bookId, 1);
+    const [id = expect.unreachable('no chapter added')] = await addChapters(db, bookId, 1);
     await db.saveChapterSummary({ bookId, chapterNumber: 1, title: '标题1', summary: 's' });
     const result = await run('delete_chapter', { chapterId: id, confirm: true });
     expect(result).toEqual({
@@ -125,7 +125,7 @@ describe('delete_chapter', () => {
 
   it('does not find a missing chapter or one whose book is gone', async () => {
     const other = await addBook(db, '孤儿');
-    const [orphan] = await addChapters(db, other, 1);
+    const [orphan = expect.unreachable('no chapter added')] = await addChapters(db, other, 1);
     await db.deleteBook(other);
     for (const chapterId of [999, orphan]) {
       expect(await failureText(run('delete_chapter', { chapterId, confirm: true }))).toBe(

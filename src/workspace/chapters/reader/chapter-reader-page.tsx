@@ -289,6 +289,7 @@ function ReadingView({ state, theme }: { state: ChapterReaderPageState; theme: R
       if (state.scrollView === view) state.scrollView = null;
     };
   }, [state]);
+  // biome-ignore lint/style/noNonNullAssertion: past the loading, error and empty states a chapter is loaded
   const chapter = state.chapter!;
   return (
     <>

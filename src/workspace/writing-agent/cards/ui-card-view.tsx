@@ -84,7 +84,7 @@ export function ChapterListCardView({ data, actions, onAction }: WithActions) {
   const title = textOf(data, 'title');
   const entries = mapsOf(data, 'chapters');
   const pagination = paginationOf(data);
-  const bookId = entries.length > 0 ? intOf(entries[0]!, 'bookId') : null;
+  const bookId = entries[0] !== undefined ? intOf(entries[0], 'bookId') : null;
   const { start, end } = pageRange(pagination, entries.length);
   const onPage = (offset: number) => {
     if (bookId === null) return;
