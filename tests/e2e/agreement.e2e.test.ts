@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
 import {
   acceptedConsent,
   allowPolicyViolations,
-  type E2eApp,
+  openPhonePage,
   startE2eApp,
   withAppAndChromium,
 } from './harness';
@@ -29,30 +28,22 @@ const HOSTILE = `
 <video autoplay src="https://example.com/v.mp4"></video>
 `;
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () =>
-    // No privacy policy in this seed: a type left out has no agreement.
-    startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
+const e2e = withAppAndChromium(() =>
+  // No privacy policy in this seed: a type left out has no agreement.
+  startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
 );
 
 afterEach(async () => {
-  app.clearScripts();
-  await app.restart();
+  e2e.app.clearScripts();
+  await e2e.app.restart();
 });
 
 async function open(path: string) {
-  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 15_000 });
+  const { context, page, bridges } = await openPhonePage(e2e.browser);
   // Whatever the text tries to fetch from elsewhere is recorded and never leaves the machine.
   const remote: string[] = [];
   await context.route(
-    (url) => url.hostname !== new URL(app.url).hostname,
+    (url) => url.hostname !== new URL(e2e.app.url).hostname,
     (route) => {
       remote.push(route.request().url());
       return route.abort();
@@ -66,8 +57,8 @@ async function open(path: string) {
     /^console: Executing inline event handler /,
   );
   if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
-  return { context, page, bridges: pageBridges(page), remote };
+  await page.goto(e2e.app.url + path);
+  return { context, page, bridges, remote };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -115,11 +106,11 @@ describe('agreement page', () => {
     ['/agreement/privacy', 'privacy_policy', '隐私政策'],
     ['/agreement/nope', 'user_agreement', '用户协议'],
   ])('%s asks the backend for %s under the title %s', async (path, wireType, title) => {
-    const before = app.requestsOf('GetAgreementByType').length;
+    const before = e2e.app.requestsOf('GetAgreementByType').length;
     const { context, page } = await open(path);
     try {
       expect(await barTitle(page).textContent()).toBe(title);
-      const requests = await app.waitForCalls('GetAgreementByType', before + 1);
+      const requests = await e2e.app.waitForCalls('GetAgreementByType', before + 1);
       expect(requests.slice(before)).toMatchObject([{ type: wireType }]);
       // The seed has no privacy policy.
       if (wireType === 'privacy_policy') await page.getByText('协议不存在').waitFor();
@@ -130,11 +121,11 @@ describe('agreement page', () => {
   });
 
   it('offers "重试" while the backend is stopped, and recovers once it is back', async () => {
-    await app.stop();
+    await e2e.app.stop();
     const { context, page } = await open('/agreement/user');
     try {
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
-      await app.restart();
+      await e2e.app.restart();
       await page.getByRole('button', { name: '重试' }).tap();
       await page.getByText('正文仍然可读。').waitFor();
       expect(await page.getByText('服务暂时不可用，请稍后重试').count()).toBe(0);
@@ -144,7 +135,7 @@ describe('agreement page', () => {
   });
 
   it('gives the time-out text when the answer is slower than the call limit', async () => {
-    app.script('GetAgreementByType', { delayMs: 11_000 });
+    e2e.app.script('GetAgreementByType', { delayMs: 11_000 });
     const { context, page } = await open('/agreement/user');
     try {
       await page.getByRole('progressbar').waitFor();

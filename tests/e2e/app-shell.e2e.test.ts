@@ -1,33 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/app-server';
-import { acceptedConsent, phoneContext, startBuiltApp, withAppAndChromium } from './harness';
+import { openPhonePage, startBuiltApp, withAppAndChromium } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startBuiltApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startBuiltApp());
 
 async function open(path: string, options: { colorScheme?: 'light' | 'dark'; delayChunk?: RegExp } = {}) {
-  const context = await phoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  if (options.delayChunk) {
-    const pattern = options.delayChunk;
-    // Hold the deferred module back so that its placeholder can be seen.
-    await page.route(pattern, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-  }
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(server.url + path);
+  const { page } = await openPhonePage(e2e.browser, {
+    bridges: false,
+    context: { colorScheme: options.colorScheme ?? 'light' },
+    prepare: async (context) => {
+      if (!options.delayChunk) return;
+      const pattern = options.delayChunk;
+      // Hold the deferred module back so that its placeholder can be seen.
+      await context.route(pattern, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+    },
+    url: e2e.app.url + path,
+  });
   return page;
 }
 

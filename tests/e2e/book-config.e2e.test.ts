@@ -10,7 +10,7 @@ import {
   type SeedSite,
   serveSeedSite,
 } from './fixtures/app-seed-site';
-import { acceptedConsent, launchChromium, phoneContext, startBuiltApp } from './harness';
+import { acceptedConsent, launchChromium, openPhonePage, startBuiltApp } from './harness';
 
 const EMPTY_STORED = '{"id":"","name":"","description":"","realms":{},"factions":{},"rules":{}}';
 
@@ -29,10 +29,10 @@ afterAll(async () => {
   site?.dispose();
 });
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  await serveSeedSite(context, server.url, site);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  ({ context, page } = await openPhonePage(browser, {
+    bridges: false,
+    prepare: (phone) => serveSeedSite(phone, server.url, site),
+  }));
 });
 afterEach(() => context?.close());
 

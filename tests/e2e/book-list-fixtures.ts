@@ -1,27 +1,11 @@
-// Shared by the book list and export flows: a phone page on bridge doubles, and a way to put rows
-// straight into the page's own library.
+// Shared by the book list and export flows: a way to put rows straight into the page's own library, and
+// the list's gestures.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { type BridgeScripts, bridgeInitScript, pageBridges } from './bridges';
-import { acceptedConsent, builds, type E2eApp, phoneContext } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { acceptedConsent, builds } from './harness';
 
 export const e2eDistDir = builds.e2e;
-
-export async function openPhone(
-  browser: Browser,
-  server: E2eApp,
-  path: string,
-  options: { context?: BrowserContextOptions; bridges?: BridgeScripts } = {},
-) {
-  const context = await phoneContext(browser, options.context);
-  await context.addInitScript(bridgeInitScript(options.bridges));
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  if (path !== '/') await acceptedConsent(context);
-  await page.goto(server.url + path);
-  return { page, context, bridges: pageBridges(page) };
-}
 
 // The library's worker speaks the protocol of src/data/db-protocol.ts; a blank page of the same origin
 // runs it directly while the app is not open, exactly as the app would open the file.

@@ -1,31 +1,22 @@
-// The book list as a person uses it on a phone: create, reload, delete, paging and refresh, opening.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bookRows,
   cardNames,
-  openPhone,
   pathOf,
   pullToRefresh,
   scrollListToEnd,
   writeLibrary,
 } from './book-list-fixtures';
-import { type E2eApp, startE2eApp, tapsReach, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, tapsReach, withAppAndChromium } from './harness';
 
-let server: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 /** A fresh phone on the book list, with `count` stored books. */
 async function listWith(count: number, viewport?: { width: number; height: number }) {
-  const phone = await openPhone(browser, server, '/books', viewport ? { context: { viewport } } : {});
+  const phone = await openPhonePage(e2e.browser, {
+    url: `${e2e.app.url}/books`,
+    ...(viewport ? { context: { viewport } } : {}),
+  });
   await phone.page.getByText('还没有书籍').waitFor();
   if (count > 0) {
     await writeLibrary(phone.page, bookRows(count));
@@ -36,7 +27,7 @@ async function listWith(count: number, viewport?: { width: number; height: numbe
 
 describe('creating books', () => {
   it('refuses an empty name, creates a book that survives a reload, and lists the newest first', async () => {
-    const { page, context } = await openPhone(browser, server, '/books');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByText('还没有书籍').waitFor();
     await page.getByText('点击下方按钮创建新书籍').waitFor();
 
@@ -73,7 +64,7 @@ describe('creating books', () => {
   });
 
   it('a tap outside closes the dialog without creating anything', async () => {
-    const { page, context } = await openPhone(browser, server, '/books');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByRole('button', { name: '新建书籍' }).tap();
     await page.getByRole('dialog', { name: '创建新书籍' }).getByLabel('书名').fill('不要');
     await tapsReach(page);
@@ -204,27 +195,27 @@ describe('opening a book', () => {
 describe('sensitive words', () => {
   /** A first launch: the consent notice, "同意", and the start sequence lands on the book list. */
   async function launch() {
-    const phone = await openPhone(browser, server, '/');
+    const phone = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/` });
     await phone.page.getByRole('button', { name: '同意', exact: true }).tap();
     await phone.page.getByText('还没有书籍').waitFor();
     return phone;
   }
 
   it('are fetched once per run, however often the book list is shown', async () => {
-    const before = server.requestsOf('GetEnabledSensitiveWords').length;
+    const before = e2e.app.requestsOf('GetEnabledSensitiveWords').length;
     const { page, context } = await launch();
-    await server.waitForCalls('GetEnabledSensitiveWords', before + 1);
+    await e2e.app.waitForCalls('GetEnabledSensitiveWords', before + 1);
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
     await page.getByRole('button', { name: '书籍', exact: true }).tap();
     await page.getByText('还没有书籍').waitFor();
     await page.waitForTimeout(500);
-    expect(server.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
+    expect(e2e.app.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
     await context.close();
   });
 
   it('with the backend stopped, the list shows and nothing else does', async () => {
-    await server.stop();
+    await e2e.app.stop();
     try {
       const { page, context } = await launch();
       await page.waitForTimeout(1000);
@@ -232,7 +223,7 @@ describe('sensitive words', () => {
       await page.getByRole('button', { name: '新建书籍' }).waitFor();
       await context.close();
     } finally {
-      await server.restart();
+      await e2e.app.restart();
     }
   });
 });

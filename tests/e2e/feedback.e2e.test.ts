@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
-import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, builds, type E2eApp, launchChromium, openPhonePage, startE2eApp } from './harness';
 
 const SMS_CODE = '135790';
 const PHONE = '13900001234';
@@ -36,12 +36,8 @@ afterAll(async () => {
   site?.dispose();
 });
 
-async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await serveSeedSite(context, app.url, site);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  return { context, page };
+function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhonePage(browser, { bridges: false, prepare: (phone) => serveSeedSite(phone, app.url, site) });
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: '详细描述' });

@@ -1,27 +1,18 @@
 // The first-run writing guide over the workspace: its two steps, its preference, and a preference store
 // that fails.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withAppAndChromium } from './harness';
-import { newPhonePage, openNewBook, startWorkspaceRig, type WorkspaceRig } from './workspace-support';
+import { openPhonePage } from './harness';
+import { openNewBook, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 
 const inputStep = (page: Page) => page.getByRole('dialog', { name: '开始创作' });
 const chapterStep = (page: Page) => page.getByRole('dialog', { name: '章节列表' });
 const sheet = (page: Page) => page.getByTestId('chapter-navigator-sheet');
 
 async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise<Page> {
-  const page = await newPhonePage(browser, {}, { guideSeen: false });
+  const { page } = await openPhonePage(e2e.browser);
   if (options.failingStore) {
     await page.context().addInitScript(() => {
       const setItem = Storage.prototype.setItem;
@@ -31,7 +22,7 @@ async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise
       };
     });
   }
-  await openNewBook(page, rig.app.url);
+  await openNewBook(page, e2e.rig.app.url);
   return page;
 }
 

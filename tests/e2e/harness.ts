@@ -18,6 +18,7 @@ import { type RunningServer, startAppServer } from '../../server/app-server';
 import { DevBackend, type DevBackendOptions } from '../../server/dev-backend';
 import { parseSeed } from '../../server/seed';
 import { createStaticHandler } from '../../server/static';
+import { type BridgeScripts, bridgeInitScript, type PageBridges, pageBridges } from './bridges';
 
 const root = join(import.meta.dirname, '..', '..');
 /** The two builds: `npx vite build` (dist/) and `npx vite build --mode e2e` (dist-e2e/, with the doubles). */
@@ -229,24 +230,40 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 }
 
+/** What a test file runs against: its app (whatever `start` gave) and its browser. */
+export interface AppAndChromium<T> {
+  readonly app: T;
+  readonly browser: Browser;
+}
+
 /**
- * A test file's app and browser: before its tests `start()` and a Chromium launch side by side and are handed
- * to `ready`; after them the browser closes, then the app.
+ * A test file's app and browser: before its tests `start()` and a Chromium launch side by side; after them
+ * the browser closes, then the app. Call it at the top of the file; read the two in tests and hooks.
  */
 export function withAppAndChromium<T extends { close(): Promise<void> }>(
   start: () => Promise<T>,
-  ready: (app: T, browser: Browser) => void,
-): void {
+): AppAndChromium<T> {
   let app: T | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [app, browser] = await Promise.all([start(), launchChromium()]);
-    ready(app, browser);
   });
   afterAll(async () => {
     await browser?.close();
     await app?.close();
   });
+  const started = <V>(value: V | undefined): V => {
+    if (value === undefined) throw new Error('the app and the browser start before the first test');
+    return value;
+  };
+  return {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** A phone-sized touch screen, as the app is used. */
@@ -337,6 +354,47 @@ export async function phoneContext(
   );
   await watchPolicyViolations(context);
   return context;
+}
+
+export interface PhonePageOptions {
+  /** The bridge doubles' scripts; `false` leaves the page on the web implementations. Default: doubles. */
+  bridges?: BridgeScripts | false;
+  /** Over the phone's own options: another viewport, a colour scheme. */
+  context?: BrowserContextOptions;
+  /** Runs on the fresh context before its page opens: init scripts, routes, a fake clock. */
+  prepare?: (context: BrowserContext) => Promise<unknown> | unknown;
+  /** Where the page goes once open; without it the page stays blank. */
+  url?: string;
+  /**
+   * Whether the first-run consent counts as given in an earlier run (see `acceptedConsent`). Default: for
+   * every address but the app's start ("/"), which a test opens to see the first launch.
+   */
+  consentGiven?: boolean;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Control of the page's bridge doubles. */
+  bridges: PageBridges;
+}
+
+/**
+ * A fresh phone (see `phoneContext`) with one page open on it, whose waits give up after 15 s: on the bridge
+ * doubles unless asked otherwise, prepared as the test says, at `url` if given.
+ */
+export async function openPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await phoneContext(browser, options.context);
+  if (options.bridges !== false) await context.addInitScript(bridgeInitScript(options.bridges));
+  await options.prepare?.(context);
+  const { url } = options;
+  if (url !== undefined && (options.consentGiven ?? new URL(url).pathname !== '/')) {
+    await acceptedConsent(context);
+  }
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  if (url !== undefined) await page.goto(url);
+  return { context, page, bridges: pageBridges(page) };
 }
 
 /**
