@@ -38,8 +38,10 @@ afterEach(async () => {
   await e2e.app.restart();
 });
 
-async function open(path: string) {
+/** The page at `path`; with `fakeClock` its time runs on Playwright's clock, which a test can move on. */
+async function open(path: string, { fakeClock = false } = {}) {
   const { context, page, bridges } = await openPhonePage(e2e.browser);
+  if (fakeClock) await context.clock.install();
   // Whatever the text tries to fetch from elsewhere is recorded and never leaves the machine.
   const remote: string[] = [];
   await context.route(
@@ -62,6 +64,7 @@ async function open(path: string) {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+type Navigated = Window & { __navigations?: string[] };
 const barTitle = (page: Page) => page.locator('header h1');
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);
 
@@ -88,11 +91,17 @@ describe('agreement page', () => {
       );
       expect(topmost).toBe(true);
 
+      // A link that is followed starts its navigation as it is tapped: the page hears of each one at once.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as Navigated).__navigations = seen;
+        navigation.addEventListener('navigate', (event) => seen.push(event.destination.url));
+      });
       await page.getByText('脚本链接').tap();
       await page.getByText('站内链接').tap();
       await page.getByText('外部条款').tap();
       expect(await bridges.waitForCall('externalUrl', 'open')).toEqual([['https://example.com/terms']]);
-      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as Navigated).__navigations)).toEqual([]);
       expect(pathOf(page)).toBe('/agreement/user');
       expect(await pwned(page)).toBeUndefined();
       expect(remote).toEqual([]);
@@ -136,10 +145,14 @@ describe('agreement page', () => {
 
   it('gives the time-out text when the answer is slower than the call limit', async () => {
     e2e.app.script('GetAgreementByType', { delayMs: 11_000 });
-    const { context, page } = await open('/agreement/user');
+    const before = e2e.app.requestsOf('GetAgreementByType').length;
+    const { context, page } = await open('/agreement/user', { fakeClock: true });
     try {
       await page.getByRole('progressbar').waitFor();
-      await page.getByText('网络连接超时，请稍后重试').waitFor({ timeout: 20_000 });
+      // The call is on its way; its 10 seconds pass on the page's clock instead of the test's.
+      await e2e.app.waitForCalls('GetAgreementByType', before + 1);
+      await page.clock.fastForward(10_000);
+      await page.getByText('网络连接超时，请稍后重试').waitFor();
     } finally {
       await context.close();
     }

@@ -1,25 +1,29 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhonePage, startBuiltApp, withAppAndChromium } from './harness';
+import { holdRequests, openPhonePage, startBuiltApp, withAppAndChromium } from './harness';
 
 const e2e = withAppAndChromium(() => startBuiltApp());
 
-async function open(path: string, options: { colorScheme?: 'light' | 'dark'; delayChunk?: RegExp } = {}) {
+async function open(path: string, options: { colorScheme?: 'light' | 'dark' } = {}) {
   const { page } = await openPhonePage(e2e.browser, {
     bridges: false,
     context: { colorScheme: options.colorScheme ?? 'light' },
-    prepare: async (context) => {
-      if (!options.delayChunk) return;
-      const pattern = options.delayChunk;
-      // Hold the deferred module back so that its placeholder can be seen.
-      await context.route(pattern, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        await route.continue();
-      });
-    },
     url: e2e.app.url + path,
   });
   return page;
+}
+
+/** As `open`, with the deferred module `chunk` matches held back until `release`: its placeholder stays. */
+async function openHolding(path: string, chunk: RegExp) {
+  let held: { release(): void } | undefined;
+  const { page } = await openPhonePage(e2e.browser, {
+    bridges: false,
+    prepare: async (context) => {
+      held = await holdRequests(context, chunk);
+    },
+    url: e2e.app.url + path,
+  });
+  return { page, release: () => held?.release() };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -75,9 +79,10 @@ describe('start-up and routes', () => {
     ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
     ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
-    const page = await open(path, { delayChunk: chunk });
+    const { page, release } = await openHolding(path, chunk);
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
+    release();
     await page
       .getByTestId('route-detail')
       .filter({ hasText: detail })

@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { acceptedConsent, builds } from './harness';
 
 export const e2eDistDir = builds.e2e;
@@ -34,7 +35,8 @@ export async function writeLibrary(page: Page, statements: SqlStatement[], path 
   await page.goto(origin + SEED_PATH);
   await page.evaluate(
     async ({ workerUrl, statements }) => {
-      // The previous page's worker may still hold the file for a moment after the navigation.
+      // The previous page's worker may still hold the file for a moment after the navigation, and nothing
+      // tells when it lets go: a refused opening is tried again shortly after.
       for (let attempt = 0; ; attempt++) {
         const worker = new Worker(workerUrl, { type: 'module' });
         const outcome = await new Promise<string | undefined>((resolve) => {
@@ -88,6 +90,18 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Scrolls the book list to its end again and again, each time once the page it asked for has come, until it says it has no more. */
+export async function readListToEnd(page: Page): Promise<void> {
+  const end = page.getByText('没有更多书籍');
+  while ((await end.count()) === 0) {
+    const shown = (await cardNames(page)).length;
+    await scrollListToEnd(page);
+    await expect
+      .poll(async () => (await end.count()) > 0 || (await cardNames(page)).length > shown)
+      .toBe(true);
+  }
 }
 
 /** Scrolls the book list to its end, as a swipe would. */

@@ -56,13 +56,15 @@ describe('chapter list panel', () => {
     expect(await rows(page).nth(2).getAttribute('aria-current')).toBe('true');
 
     const list = panel(page).getByRole('list', { name: '章节列表' });
-    for (let i = 0; i < 10 && (await panel(page).getByText('已加载全部 45 章').count()) === 0; i++) {
+    const end = panel(page).getByText('已加载全部 45 章');
+    // To the end again each time the page asked for has come, until the panel says it has them all.
+    while ((await end.count()) === 0) {
+      const shown = await rows(page).count();
       await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
       });
-      await page.waitForTimeout(200);
+      await expect.poll(async () => (await end.count()) > 0 || (await rows(page).count()) > shown).toBe(true);
     }
-    await panel(page).getByText('已加载全部 45 章').waitFor();
     expect(await rows(page).count()).toBe(45);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 // A start on a page other than the splash (a reload, a deep link): the start sequence still runs in the
 // background, so a signed-in user stays signed in, and a first launch still goes through the consent.
 import { describe, expect, it } from 'vitest';
-import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { backendCaughtUpWith, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, SEEDED_PHONE, signInFromProfile, startApp } from './profile-session';
 
 const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
@@ -16,6 +16,7 @@ describe('starting on another page than the splash', () => {
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByText('测试作者', { exact: true }).waitFor();
     const refreshes = e2e.app.calls.filter((c) => c.method === 'RefreshToken').length;
+    const syncs = e2e.app.requestsOf('GetLlmConfig').length;
 
     await page.reload();
     expect(pathOf(page)).toBe('/profile');
@@ -23,7 +24,9 @@ describe('starting on another page than the splash', () => {
     expect(await page.getByRole('button', { name: '立即登录' }).count()).toBe(0);
     // The one refresh of a start with a session, as the splash would have made.
     await e2e.app.waitForCalls('RefreshToken', refreshes + 1);
-    await page.waitForTimeout(500);
+    // The sequence ends with the sync of the model configuration; a second refresh would be in by then.
+    await e2e.app.waitForCalls('GetLlmConfig', syncs + 1);
+    await backendCaughtUpWith(page, e2e.app);
     expect(e2e.app.calls.filter((c) => c.method === 'RefreshToken')).toHaveLength(refreshes + 1);
     await context.close();
   });

@@ -135,12 +135,17 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
 
   it('shows the spinner while the backend is slow, then the timeout', async () => {
     app.script('SubmitFeedback', { delayMs: 12_000, times: 1 });
+    // From here the page's time runs on Playwright's clock, which the test moves past the call's limit.
+    await page.clock.install();
+    const before = submitted().length;
     await field(page).fill(TEXT);
     await submitButton(page).tap();
     await page.getByRole('button', { name: '提交中' }).waitFor();
     expect(await submitButton(page).isDisabled()).toBe(true);
+    await app.waitForCalls('SubmitFeedback', before + 1);
+    await page.clock.fastForward(10_000);
     const bar = page.getByRole('alert').filter({ hasText: '提交失败: ' });
-    await bar.waitFor({ timeout: 15_000 });
+    await bar.waitFor();
     expect(await bar.textContent()).toBe('提交失败: 请求超时，请稍后重试');
     expect(await field(page).inputValue()).toBe(TEXT);
     await bar.waitFor({ state: 'detached' });

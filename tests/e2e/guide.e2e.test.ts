@@ -2,14 +2,15 @@
 // that fails.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhonePage } from './harness';
-import { openNewBook, withWorkspaceRig } from './workspace-support';
+import { afterFrames, openPhonePage } from './harness';
+import { inputField, openNewBook, withWorkspaceRig } from './workspace-support';
 
 const e2e = withWorkspaceRig();
 
 const inputStep = (page: Page) => page.getByRole('dialog', { name: '开始创作' });
 const chapterStep = (page: Page) => page.getByRole('dialog', { name: '章节列表' });
 const sheet = (page: Page) => page.getByTestId('chapter-navigator-sheet');
+type Clicked = Window & { __clicked?: boolean };
 
 async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise<Page> {
   const { page } = await openPhonePage(e2e.browser);
@@ -26,11 +27,15 @@ async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise
   return page;
 }
 
-/** After a reload the workspace is drawn (its empty chat), and the guide would have had its frame. */
+/**
+ * After a reload the workspace is drawn (its empty chat and its input bar), and the guide, which measures
+ * the bar in the frame after it is drawn, would have come.
+ */
 async function reloadWorkspace(page: Page): Promise<void> {
   await page.reload();
   await page.getByText('开始您的创作').waitFor();
-  await page.waitForTimeout(500);
+  await inputField(page).waitFor();
+  await afterFrames(page);
 }
 
 describe('first-run writing guide', () => {
@@ -40,8 +45,12 @@ describe('first-run writing guide', () => {
     await page.getByTestId('guide-spotlight').waitFor();
     // The spotlight takes the taps meant for the workspace behind it.
     const chapters = (await page.getByRole('button', { name: '章节列表' }).boundingBox())!;
+    // Once the tap's click has been dispatched: the panel would have opened in its handler.
+    await page.evaluate(() => {
+      document.addEventListener('click', () => ((window as Clicked).__clicked = true), { once: true });
+    });
     await page.touchscreen.tap(chapters.x + chapters.width / 2, chapters.y + chapters.height / 2);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as Clicked).__clicked === true);
     expect(await sheet(page).getAttribute('aria-hidden')).toBe('true');
 
     await inputStep(page).getByRole('button', { name: '下一步' }).tap();

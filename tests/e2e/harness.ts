@@ -105,6 +105,7 @@ export interface E2eAppOptions extends Omit<DevBackendOptions, 'seed' | 'seedPat
 export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> {
   const dir = buildDir(options.build ?? 'e2e');
   const calls: BackendCall[] = [];
+  const callWaiters = new Set<() => void>();
   const scripts = new Map<string, MethodScript & { left: number }>();
   const { seed, seedPath, build: _build, ...backendOptions } = options;
   const backend = new DevBackend({
@@ -115,6 +116,7 @@ export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> 
       ...backendOptions.testing,
       onCall: (method, header, request) => {
         calls.push({ method, request, authorization: header.get('authorization') });
+        for (const check of [...callWaiters]) check();
         backendOptions.testing?.onCall?.(method, header, request);
       },
       around: async ({ method, request, signal }, produce) => {
@@ -176,16 +178,23 @@ export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> 
     backend,
     calls,
     requestsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.request),
-    async waitForCalls(method, count = 1, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const seen = calls.filter((call) => call.method === method).map((call) => call.request);
-        if (seen.length >= count) return seen;
-        if (Date.now() > deadline) {
-          throw new Error(`${method} was called ${seen.length} times, expected ${count}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    waitForCalls(method, count = 1, timeoutMs = 10_000) {
+      const seen = () => calls.filter((call) => call.method === method).map((call) => call.request);
+      return new Promise<unknown[]>((resolve, reject) => {
+        const check = () => {
+          const requests = seen();
+          if (requests.length < count) return;
+          callWaiters.delete(check);
+          clearTimeout(timer);
+          resolve(requests);
+        };
+        const timer = setTimeout(() => {
+          callWaiters.delete(check);
+          reject(new Error(`${method} was called ${seen().length} times, expected ${count}`));
+        }, timeoutMs);
+        callWaiters.add(check);
+        check();
+      });
     },
     script(method, script) {
       scripts.set(method, { ...script, left: script.times ?? Number.POSITIVE_INFINITY });
@@ -395,6 +404,54 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
   page.setDefaultTimeout(15_000);
   if (url !== undefined) await page.goto(url);
   return { context, page, bridges: pageBridges(page) };
+}
+
+/**
+ * Resolves once the page has drawn `frames` more frames and run the task after the last: what the app left
+ * for its next frame (a notice after the first paint, the list that reads its viewport once a frame, work
+ * held until the content has shown) has been done by then. Not on a page whose clock is paused.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise(requestAnimationFrame);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }, frames);
+}
+
+/**
+ * Holds back the requests that `pattern` matches until `release` is called, so that what shows while they
+ * are on their way can be looked at for as long as a test needs.
+ */
+export async function holdRequests(
+  target: Page | BrowserContext,
+  pattern: RegExp,
+): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await target.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/**
+ * Sends one call from the page to the backend and waits until the backend has it: the calls the page sent
+ * before it have arrived by then. For a check that the app sent no (further) call of some kind.
+ */
+export async function backendCaughtUpWith(page: Page, app: E2eApp): Promise<void> {
+  const before = app.requestsOf('GetAgreementByType').length;
+  await page.evaluate(async () => {
+    const response = await fetch('/agreement.AgreementService/GetAgreementByType', {
+      method: 'POST',
+      headers: { 'content-type': 'application/grpc-web+proto', 'x-grpc-web': '1' },
+      body: new Uint8Array(5),
+    });
+    await response.arrayBuffer();
+  });
+  await app.waitForCalls('GetAgreementByType', before + 1);
 }
 
 /**

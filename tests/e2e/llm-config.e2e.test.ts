@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-presets';
 import { pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import {
+  acceptedConsent,
+  afterFrames,
+  type E2eApp,
+  openPhonePage,
+  startE2eApp,
+  withAppAndChromium,
+} from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 import { seedLlmConfig } from './workspace-support';
 
@@ -126,7 +133,9 @@ describe('LLM configuration pages', () => {
     });
     await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
     await page.getByRole('list', { name: 'LLM配置列表' }).getByText('deepseek', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    // The row is listed once its write has answered, and the editor would have shown its SnackBar right
+    // then: a frame later it would be on the screen.
+    await afterFrames(page);
     expect(await page.getByRole('alert').filter({ hasText: '配置已保存' }).count()).toBe(0);
     await page.context().close();
   });
@@ -172,13 +181,16 @@ describe('the backend configuration beside the user configurations', () => {
     // Signing in syncs: the backend's GLM configuration must not replace the user's.
     await startApp(page, synced.url);
     const fetched = synced.requestsOf('GetLlmConfig').length;
+    const answered = page.waitForResponse((response) => response.url().endsWith('/GetLlmConfig'));
     await signInFromProfile(page, freshPhone());
     await synced.waitForCalls('GetLlmConfig', fetched + 1);
+    // The page has the backend's configuration. Nothing marks the end of the sync's writes (a read, the
+    // sealing of the key, the write): they follow within the frames after the answer.
+    await (await answered).finished();
+    await afterFrames(page);
     await listFromProfile(page);
     const tile = page.getByRole('list', { name: 'LLM配置列表' }).getByRole('button');
     await expect.poll(() => tile.innerText()).toMatch(/GLM\s*glm-5/);
-    // Time for a sync that wrote over the row to show in the list.
-    await page.waitForTimeout(300);
     await tile.click();
     expect(await field(page, 'API密钥').inputValue()).toBe('sk-mine');
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BridgeScripts } from './bridges';
-import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { backendCaughtUpWith, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const e2e = withAppAndChromium(() => startE2eApp({ acceptThirdPartyCodes: true }));
 
@@ -84,7 +84,8 @@ describe('WeChat', () => {
       expect(await spinners(page).count()).toBe(0);
       await bridges.emitWechat({ kind: 'auth', errCode: 0, code: 'late-code' });
       await page.clock.runFor(100);
-      await page.waitForTimeout(200);
+      // A sign-in with the late code would have gone out from the answer's delivery, before this call.
+      await backendCaughtUpWith(page, e2e.app);
       expect(codesOf('LoginWithWechat', 'code')).toEqual([]);
       await expectMessage(page, '微信授权超时，请重试');
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type BridgeScripts, pageBridges } from './bridges';
-import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { afterFrames, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, SEEDED_PHONE, signInFromProfile, startApp } from './profile-session';
 
 const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
@@ -32,7 +32,8 @@ describe('profile page signed out', () => {
     const page = await open('/profile');
     await page.getByRole('button', { name: '微信客服' }).click();
     await pageBridges(page).waitForCall('externalUrl', 'open');
-    await page.waitForTimeout(200);
+    // The double answers at once: a frame later the page has shown whatever it made of the answer.
+    await afterFrames(page);
     expect(await page.getByRole('alert').count()).toBe(0);
 
     await page.getByRole('button', { name: '设置' }).first().click();

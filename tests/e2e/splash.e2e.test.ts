@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeScripts } from './bridges';
-import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { afterFrames, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 // A phone a sign-in: the backend refuses a second code for one phone within a minute.
@@ -105,7 +105,8 @@ describe('first-run consent', () => {
 
       await restart(page);
       await startButton(page).waitFor();
-      await page.waitForTimeout(300); // the notice would come right after the first frame
+      // The notice would come right after the first frame.
+      await afterFrames(page);
       expect(await consentTitle(page).count()).toBe(0);
     } finally {
       await context.close();
@@ -118,12 +119,23 @@ describe('first-run consent', () => {
       await consentTitle(page).waitFor();
       await page.goBack();
       await bridges.pressBack();
-      await page.waitForTimeout(300);
+      // A notice the back actions closed would be fading out by now: once nothing moves any more, it
+      // would be gone or see-through.
+      await afterFrames(page);
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await expect.poll(() => consentTitle(page).isVisible()).toBe(true);
+      expect(
+        await consentTitle(page).evaluate((title) => title.checkVisibility({ opacityProperty: true })),
+      ).toBe(true);
       expect(pathOf(page)).toBe('/splash');
 
       await page.getByRole('button', { name: '不同意' }).tap();
-      await bridges.waitForCall('exit', 'exit');
+      // This tap's, and none of the back actions'.
+      expect(await bridges.waitForCall('exit', 'exit')).toHaveLength(1);
       await page.getByText('应用已退出，可以关闭此页面').waitFor();
 
       await restart(page);

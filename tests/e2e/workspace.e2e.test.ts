@@ -1,11 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedRequest, reply, type ScriptedModel } from '../support/scripted-model-server';
 import { pageBridges } from './bridges';
-import { openPhonePage } from './harness';
+import { afterFrames, openPhonePage } from './harness';
 import { freshPhone, signInFromProfile, startApp } from './profile-session';
 import {
   addModelConfig,
+  chat,
   inputField,
   markWritingGuideSeen,
   openNewBook,
@@ -35,9 +36,21 @@ async function scrollUpTo(page: Page, row: ReturnType<Page['getByRole']>): Promi
     await list.evaluate((element) => {
       element.scrollTop -= 500;
     });
-    await page.waitForTimeout(50);
+    // It reads where it was scrolled to once a frame, and draws the rows there right after.
+    await afterFrames(page);
   }
   await row.first().scrollIntoViewIfNeeded();
+}
+
+/** The list's scroll offset once it no longer moves from one pair of frames to the next. */
+async function settledScrollTop(page: Page, list: Locator): Promise<number> {
+  let offset = await list.evaluate((element) => element.scrollTop);
+  for (;;) {
+    await afterFrames(page);
+    const now = await list.evaluate((element) => element.scrollTop);
+    if (now === offset) return offset;
+    offset = now;
+  }
 }
 
 async function waitForRequests(model: ScriptedModel, count: number): Promise<void> {
@@ -200,10 +213,12 @@ describe('writing workspace', () => {
     await waitForRequests(e2e.rig.userModel, 2);
     await page.getByRole('button', { name: '清空' }).tap();
     await page.getByText('开始您的创作').waitFor();
-    await page.waitForTimeout(1200);
     expect(await page.getByText('开始您的创作').count()).toBe(1);
     await sendText(page, '再来');
+    // The next run starts only once the cleared one has ended: by this answer, whatever the cleared run
+    // had left to show would have come, before the new message.
     await page.getByText('下一次的回答').waitFor();
+    expect(await chat(page).getByRole('listitem').allInnerTexts()).toEqual(['再来', '下一次的回答']);
     const roles = e2e.rig.userModel.requests.at(-1)?.body?.messages.map((m) => m.role);
     expect(roles).toEqual(['system', 'user']);
     await page.context().close();
@@ -270,8 +285,8 @@ describe('writing workspace', () => {
     await list.evaluate((element) => {
       element.scrollTop = element.scrollHeight / 2;
     });
-    await page.waitForTimeout(200);
-    const offset = await list.evaluate((element) => element.scrollTop);
+    // Rows drawn there may still be measured and move the offset: read it once it holds over two frames.
+    const offset = await settledScrollTop(page, list);
     await page.getByRole('button', { name: '书籍设置' }).tap();
     await page.waitForURL('**/books/config/1');
     await pageBridges(page).pressBack();
