@@ -92,7 +92,10 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Scrolls the book list to its end again and again, each time once the page it asked for has come, until it says it has no more. */
+/**
+ * Scrolls the book list to its end, again each time the page that asked for has come, until the list says it
+ * has no more.
+ */
 export async function readListToEnd(page: Page): Promise<void> {
   const end = page.getByText('没有更多书籍');
   while ((await end.count()) === 0) {

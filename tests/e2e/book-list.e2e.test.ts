@@ -1,3 +1,4 @@
+// The book list as a person uses it on a phone: create, reload, delete, paging and refresh, opening.
 import { describe, expect, it } from 'vitest';
 import {
   bookRows,

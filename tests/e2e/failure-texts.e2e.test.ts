@@ -1,3 +1,5 @@
+// What a writer reads when something fails in the chat: the tool's own message or the fixed text of a
+// failed model call, never an exception's raw text.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { openPhonePage } from './harness';

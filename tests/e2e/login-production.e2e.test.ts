@@ -1,3 +1,5 @@
+// The production build: it has no SDK doubles (in a browser neither WeChat nor Alipay is installed, and the
+// login page says so), and none of the e2e build's settings.
 import { expect, it } from 'vitest';
 import { pageBridges } from './bridges';
 import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';

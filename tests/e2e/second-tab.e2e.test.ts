@@ -1,3 +1,6 @@
+// The library open in a second tab of the same browser: it is held by the first one, so the second says so in
+// Chinese in place of the pages that read it, never as if the books were gone, and opens it with "重试" once
+// the first tab has closed.
 import { expect, it } from 'vitest';
 import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 

@@ -1,3 +1,5 @@
+// The session in the built app: a stored session survives a WeChat that cannot register, is refreshed once
+// per start against the backend on the page's own origin, and is restored again after a reload.
 import { describe, expect, it } from 'vitest';
 import { AuthApi, GrpcClient, grpcWebTransportFactory } from '../../src/backend';
 import type { BridgeScripts } from './bridges';
