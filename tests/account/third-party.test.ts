@@ -11,6 +11,7 @@ import {
   type WechatResponse,
 } from '../../src/platform';
 import { type DevBackendUnderTest, openClient, startDevBackend } from '../support/dev-backend';
+import { flushMicrotasks } from '../support/flush';
 import { sessionAgainst } from './support';
 
 let server: DevBackendUnderTest;
@@ -43,7 +44,7 @@ function listen<T>(stream: { subscribe(on: (e: T) => void): { cancel(): void } }
   return {
     events,
     cancel: () => subscription.cancel(),
-    settled: () => new Promise((resolve) => setTimeout(resolve, 0)).then(() => events),
+    settled: () => flushMicrotasks().then(() => events),
   };
 }
 

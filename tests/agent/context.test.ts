@@ -7,6 +7,7 @@ import {
   ChaptersCompanion,
   VolumeSummariesCompanion,
 } from '../../src/data';
+import { flushMicrotasks } from '../support/flush';
 import { addBook, addChapterSummaries, openLibrary, range, recordLog } from './tools/fixtures';
 
 let db: AppDatabase;
@@ -158,7 +159,8 @@ describe('AgentContextService.buildContext', () => {
         return async (...args: unknown[]) => {
           inFlight++;
           most = Math.max(most, inFlight);
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // Lookups started together have all begun before the next turn of the event loop.
+          await flushMicrotasks();
           try {
             if (key === 'getArcSummary') throw new Error('disk on fire');
             return await value.apply(target, args);

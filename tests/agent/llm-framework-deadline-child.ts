@@ -26,7 +26,7 @@ outcomes.push(await outcome(framework.generateFromPrompt({ prompt: '你好' })))
 model.enqueue(reply.hang());
 const controller = new AbortController();
 const cancelled = outcome(framework.generateFromPrompt({ prompt: '你好', abortSignal: controller.signal }));
-while (model.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+await model.until(() => model.held > 0);
 controller.abort();
 outcomes.push(await cancelled);
 

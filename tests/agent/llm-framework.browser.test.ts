@@ -35,6 +35,8 @@ beforeEach(async () => {
 const framework = (overrides: { apiKey?: string; endpoint?: string } = {}) =>
   createLlmFramework({ apiKey: API_KEY, endpoint: model.url, modelName: 'glm-4', ...overrides });
 const userTurn = (text: string) => message('user', [textPart(text)]);
+/** The model holds this test's request (the session's record starts empty for every test). */
+const requestArrived = () => vi.waitFor(async () => expect(await model.requests()).toHaveLength(1));
 
 describe('generation from the browser', () => {
   it('returns two tool requests in order', async () => {
@@ -100,6 +102,7 @@ describe('failures from the browser', () => {
       ({ abortSignal, ...overrides }) =>
         framework(overrides).generate({ messages: [userTurn('你好')], abortSignal }),
       inject('scriptedModelRefusedUrl'),
+      requestArrived,
     );
     const exception = expectArrival(await rejectionOf(call), failure);
     const texts = [String(exception), String(exception.underlying), ...logs.map((r) => r.message)];
@@ -114,6 +117,7 @@ describe('failures from the browser', () => {
       ({ abortSignal, ...overrides }) =>
         framework(overrides).generate({ messages: [userTurn('你好')], abortSignal }),
       inject('scriptedModelRefusedUrl'),
+      requestArrived,
     );
     expectArrival(await rejectionOf(call), failure);
     expect(logs.some((record) => record.message.includes('CORS'))).toBe(true);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Data from '../../src/data';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
 import type * as Platform from '../../src/platform';
+import { flushMicrotasks } from '../support/flush';
 
 type Answer = (options: Record<string, unknown>) => unknown;
 
@@ -81,8 +82,6 @@ afterAll(() => {
   if (shell.Capacitor) shell.Capacitor.PluginHeaders = [];
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('in the Android shell', () => {
   it('keeps the web answers where the shell carries no vendor SDK, and reads the device plugin instead', async () => {
     answer('Device', 'getInfo', () => ({ model: 'Pixel 9', manufacturer: 'Google', osVersion: '16' }));
@@ -149,13 +148,13 @@ describe('in the Android shell', () => {
     await expect(
       wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false }),
     ).resolves.toBe(true);
-    await flush();
+    await flushMicrotasks();
     expect(callsOf('WechatSdk', 'addListener')).toEqual([{ eventName: 'response' }]);
 
     const deliver = listeners.get('WechatSdk.response')!;
     deliver({ kind: 'auth', errCode: 0, code: 'c-1', state: 's1' });
     deliver({ kind: 'launch-mini-program', errCode: 0 }); // kinds the app does not know read as "other"
-    await flush();
+    await flushMicrotasks();
     expect(first).toEqual([
       { kind: 'auth', errCode: 0, errStr: null, code: 'c-1', state: 's1', country: null, lang: null },
       { kind: 'other', errCode: 0, errStr: null, code: null, state: null, country: null, lang: null },

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   AgreementApi,
   AuthApi,
@@ -100,9 +100,22 @@ describe('buildAuthMetadata', () => {
 describe.each(transports)('calls over $name', ({ factory }) => {
   let server: DevBackendUnderTest;
   let slow: DevBackendUnderTest;
+  /** The slow backend's answers, as it gives them: whether the call was cancelled by then. */
+  const slowAnswers: { cancelled: boolean }[] = [];
   beforeAll(async () => {
     server = await startDevBackend({ fixedSmsCode: '246810' });
-    slow = await startDevBackend({ testing: { delayMs: 1_500 } });
+    slow = await startDevBackend({
+      testing: {
+        delayMs: 1_500,
+        around: async ({ signal }, produce) => {
+          try {
+            return await produce();
+          } finally {
+            slowAnswers.push({ cancelled: signal.aborted });
+          }
+        },
+      },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -127,8 +140,10 @@ describe.each(transports)('calls over $name', ({ factory }) => {
     expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
     expect(elapsed).toBeGreaterThanOrEqual(290);
     expect(elapsed).toBeLessThan(1_400);
-    // The answer arriving later changes nothing and raises nothing.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The backend still answers once its wait is over, but only to a call that was cancelled: the answer
+    // reaches nothing, so it changes nothing and raises nothing.
+    await vi.waitFor(() => expect(slowAnswers).toHaveLength(1), { timeout: 5_000 });
+    expect(slowAnswers).toEqual([{ cancelled: true }]);
     expect(slow.calls.filter((call) => call.method === 'GetAgreementByType')).toHaveLength(1);
   });
 
@@ -208,22 +223,21 @@ describe.each(transports)('calls over $name', ({ factory }) => {
   });
 });
 
-describe('the real limit', () => {
-  let slow: DevBackendUnderTest;
-  beforeAll(async () => {
-    slow = await startDevBackend({ testing: { delayMs: 11_000 } });
-  });
-  afterAll(() => slow.close());
-
-  it('fails a call to a server that answers after 11 seconds at 10 seconds', {
-    timeout: 20_000,
-  }, async () => {
-    const client = await openClient(slow, transports[0]!.factory);
-    const started = performance.now();
-    const error = await rejectionOf(new AgreementApi(client).getAgreementByType('user_agreement'));
-    const elapsed = performance.now() - started;
-    expect(error).toMatchObject({ code: 4, message: 'gRPC request timeout' });
-    expect(elapsed).toBeGreaterThanOrEqual(9_990);
-    expect(elapsed).toBeLessThan(10_900);
+describe('the default limit', () => {
+  // The limit is the call's deadline, which the transport both enforces (see the short limits above) and
+  // sends along: the backend reads the default from the call itself, without a test waiting 10 seconds.
+  it.each(transports)('is 10 seconds on every call over $name', async ({ factory }) => {
+    const deadlines: (string | null)[] = [];
+    const backend = await startDevBackend({
+      testing: { onCall: (_method, header) => deadlines.push(header.get('grpc-timeout')) },
+    });
+    try {
+      const client = await openClient(backend, factory);
+      await new AgreementApi(client).getAgreementByType('user_agreement');
+      await new AuthApi(client).getAlipayAuthInfo();
+      expect(deadlines).toEqual(['10000m', '10000m']);
+    } finally {
+      await backend.close();
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
   type WatchStream,
   WorldViewNotesCompanion,
 } from '../../src/data';
+import { flushMicrotasks } from '../support/flush';
 import { rawRows } from './fixtures';
 
 /** Collects a stream's emissions; `next(n)` waits until n have arrived. */
@@ -271,8 +272,9 @@ export function libraryContract(transport: string, target: ContractTarget): void
 
       await addBook('unrelated');
       await db.insertWorldViewNote(WorldViewNotesCompanion.insert({ bookId, name: 'n' }));
-      await db.getAllBooks(); // a round trip after the writes: a re-run would have been sent by now
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // A round trip after the writes: a re-run would have been sent before it, and answered first.
+      await db.getAllBooks();
+      await flushMicrotasks();
       expect(watch.values).toHaveLength(2);
 
       const row = (await db.getChapterByNumber(bookId, 1))!;

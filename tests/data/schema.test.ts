@@ -7,6 +7,7 @@ import {
   resolveDatabaseFile,
 } from '../../src/data';
 import { inProcessTransport } from '../../src/data/connection';
+import { flushMicrotasks } from '../support/flush';
 import {
   buildImage,
   CREATE,
@@ -223,16 +224,30 @@ describe('the lazy connection', () => {
 
   it('warms up with the one worker the first query then uses, and sends nothing before it', async () => {
     let created = 0;
+    let opened!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
     const raw = createConnection(() => {
       created++;
-      return inProcessTransport();
+      const transport = inProcessTransport();
+      return {
+        ...transport,
+        listen: (onMessage, onFailure) =>
+          transport.listen((message) => {
+            onMessage(message);
+            if (message.kind === 'ready') opened();
+          }, onFailure),
+      };
     });
     const connection = recording(raw);
     const db = new AppDatabase(connection);
     raw.warmUp?.();
     raw.warmUp?.();
     expect(created).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The warm-up's opening has ended: whatever it would send has gone out by now.
+    await ready;
+    await flushMicrotasks();
     expect(connection.statements).toEqual([]);
     expect(await db.getAllBooks()).toEqual([]);
     expect(created).toBe(1);
@@ -241,13 +256,20 @@ describe('the lazy connection', () => {
 
   it('keeps a failed warm-up for the first query alone; the next one opens afresh', async () => {
     const transports: string[] = [];
+    let reported!: () => void;
+    const failureReported = new Promise<void>((resolve) => {
+      reported = resolve;
+    });
     const connection = createConnection(() => {
       if (transports.push('started') > 1) return inProcessTransport();
       const failing = inProcessTransport();
       return {
         target: failing.target,
         listen: (_onMessage, onFailure) => {
-          setTimeout(() => onFailure(new Error('the database worker failed: it could not be started')));
+          setTimeout(() => {
+            onFailure(new Error('the database worker failed: it could not be started'));
+            reported();
+          });
         },
         terminate: () => failing.terminate(),
       };
@@ -255,7 +277,7 @@ describe('the lazy connection', () => {
     const db = new AppDatabase(connection);
     connection.warmUp?.();
     // Nothing reports the failure until a query asks, and a query asks once.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await failureReported;
     const outcomes = await Promise.allSettled([db.getAllBooks(), db.countChaptersByBook(1)]);
     expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok'))).toEqual([
       'Error: the database worker failed: it could not be started',

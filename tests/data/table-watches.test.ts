@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TableWatches } from '../../src/data/table-watches';
+import { flushMicrotasks } from '../support/flush';
 
 /** A query whose every run waits until the test lets it finish, counting the runs. */
 function gatedQuery() {
@@ -18,8 +19,6 @@ function gatedQuery() {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('table watches', () => {
   it('runs once at the start, again after a change to a watched table only, and answers changes during a run with one more run', async () => {
     const watches = new TableWatches();
@@ -30,9 +29,9 @@ describe('table watches', () => {
     watches.changed('chapters');
     watches.changed('chapters', 'books');
     gated.finishNext();
-    await settle();
+    await flushMicrotasks();
     gated.finishNext();
-    await settle();
+    await flushMicrotasks();
     expect(seen).toEqual([1, 2]);
     expect(gated.runs).toBe(2);
     subscription.unsubscribe();
@@ -46,7 +45,7 @@ describe('table watches', () => {
     subscription.unsubscribe();
     gated.finishNext();
     watches.changed('books');
-    await settle();
+    await flushMicrotasks();
     expect(seen).toEqual([]);
     expect(gated.runs).toBe(1);
   });
@@ -60,9 +59,9 @@ describe('table watches', () => {
         () => {},
         (error) => errors.push(error),
       );
-    await settle();
+    await flushMicrotasks();
     watches.changed('books');
-    await settle();
+    await flushMicrotasks();
     expect(errors).toEqual([new Error('disk gone')]);
   });
 });

@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
 import {
   acceptedConsent,
   allowPolicyViolations,
-  type E2eApp,
+  openPhonePage,
   startE2eApp,
   withAppAndChromium,
 } from './harness';
@@ -29,30 +28,24 @@ const HOSTILE = `
 <video autoplay src="https://example.com/v.mp4"></video>
 `;
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () =>
-    // No privacy policy in this seed: a type left out has no agreement.
-    startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
+const e2e = withAppAndChromium(() =>
+  // No privacy policy in this seed: a type left out has no agreement.
+  startE2eApp({ seed: { agreements: { user_agreement: HOSTILE } } }),
 );
 
 afterEach(async () => {
-  app.clearScripts();
-  await app.restart();
+  e2e.app.clearScripts();
+  await e2e.app.restart();
 });
 
-async function open(path: string) {
-  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 15_000 });
+/** The page at `path`; with `fakeClock` its time runs on Playwright's clock, which a test can move on. */
+async function open(path: string, { fakeClock = false } = {}) {
+  const { context, page, bridges } = await openPhonePage(e2e.browser);
+  if (fakeClock) await context.clock.install();
   // Whatever the text tries to fetch from elsewhere is recorded and never leaves the machine.
   const remote: string[] = [];
   await context.route(
-    (url) => url.hostname !== new URL(app.url).hostname,
+    (url) => url.hostname !== new URL(e2e.app.url).hostname,
     (route) => {
       remote.push(route.request().url());
       return route.abort();
@@ -66,11 +59,12 @@ async function open(path: string) {
     /^console: Executing inline event handler /,
   );
   if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
-  return { context, page, bridges: pageBridges(page), remote };
+  await page.goto(e2e.app.url + path);
+  return { context, page, bridges, remote };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+type Navigated = Window & { __navigations?: string[] };
 const barTitle = (page: Page) => page.locator('header h1');
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);
 
@@ -97,11 +91,17 @@ describe('agreement page', () => {
       );
       expect(topmost).toBe(true);
 
+      // A link that is followed starts its navigation as it is tapped: the page hears of each one at once.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as Navigated).__navigations = seen;
+        navigation.addEventListener('navigate', (event) => seen.push(event.destination.url));
+      });
       await page.getByText('脚本链接').tap();
       await page.getByText('站内链接').tap();
       await page.getByText('外部条款').tap();
       expect(await bridges.waitForCall('externalUrl', 'open')).toEqual([['https://example.com/terms']]);
-      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as Navigated).__navigations)).toEqual([]);
       expect(pathOf(page)).toBe('/agreement/user');
       expect(await pwned(page)).toBeUndefined();
       expect(remote).toEqual([]);
@@ -115,11 +115,11 @@ describe('agreement page', () => {
     ['/agreement/privacy', 'privacy_policy', '隐私政策'],
     ['/agreement/nope', 'user_agreement', '用户协议'],
   ])('%s asks the backend for %s under the title %s', async (path, wireType, title) => {
-    const before = app.requestsOf('GetAgreementByType').length;
+    const before = e2e.app.requestsOf('GetAgreementByType').length;
     const { context, page } = await open(path);
     try {
       expect(await barTitle(page).textContent()).toBe(title);
-      const requests = await app.waitForCalls('GetAgreementByType', before + 1);
+      const requests = await e2e.app.waitForCalls('GetAgreementByType', before + 1);
       expect(requests.slice(before)).toMatchObject([{ type: wireType }]);
       // The seed has no privacy policy.
       if (wireType === 'privacy_policy') await page.getByText('协议不存在').waitFor();
@@ -130,11 +130,11 @@ describe('agreement page', () => {
   });
 
   it('offers "重试" while the backend is stopped, and recovers once it is back', async () => {
-    await app.stop();
+    await e2e.app.stop();
     const { context, page } = await open('/agreement/user');
     try {
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
-      await app.restart();
+      await e2e.app.restart();
       await page.getByRole('button', { name: '重试' }).tap();
       await page.getByText('正文仍然可读。').waitFor();
       expect(await page.getByText('服务暂时不可用，请稍后重试').count()).toBe(0);
@@ -144,11 +144,15 @@ describe('agreement page', () => {
   });
 
   it('gives the time-out text when the answer is slower than the call limit', async () => {
-    app.script('GetAgreementByType', { delayMs: 11_000 });
-    const { context, page } = await open('/agreement/user');
+    e2e.app.script('GetAgreementByType', { delayMs: 11_000 });
+    const before = e2e.app.requestsOf('GetAgreementByType').length;
+    const { context, page } = await open('/agreement/user', { fakeClock: true });
     try {
       await page.getByRole('progressbar').waitFor();
-      await page.getByText('网络连接超时，请稍后重试').waitFor({ timeout: 20_000 });
+      // The call is on its way; its 10 seconds pass on the page's clock instead of the test's.
+      await e2e.app.waitForCalls('GetAgreementByType', before + 1);
+      await page.clock.fastForward(10_000);
+      await page.getByText('网络连接超时，请稍后重试').waitFor();
     } finally {
       await context.close();
     }

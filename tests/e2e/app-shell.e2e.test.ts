@@ -1,34 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/app-server';
-import { acceptedConsent, phoneContext, startBuiltApp, withAppAndChromium } from './harness';
+import { holdRequests, openPhonePage, startBuiltApp, withAppAndChromium } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const e2e = withAppAndChromium(() => startBuiltApp());
 
-withAppAndChromium(
-  () => startBuiltApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
-
-async function open(path: string, options: { colorScheme?: 'light' | 'dark'; delayChunk?: RegExp } = {}) {
-  const context = await phoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  if (options.delayChunk) {
-    const pattern = options.delayChunk;
-    // Hold the deferred module back so that its placeholder can be seen.
-    await page.route(pattern, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-  }
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(server.url + path);
+async function open(path: string, options: { colorScheme?: 'light' | 'dark' } = {}) {
+  const { page } = await openPhonePage(e2e.browser, {
+    bridges: false,
+    context: { colorScheme: options.colorScheme ?? 'light' },
+    url: e2e.app.url + path,
+  });
   return page;
+}
+
+/** As `open`, with the deferred module `chunk` matches held back until `release`: its placeholder stays. */
+async function openHolding(path: string, chunk: RegExp) {
+  let held: { release(): void } | undefined;
+  const { page } = await openPhonePage(e2e.browser, {
+    bridges: false,
+    prepare: async (context) => {
+      held = await holdRequests(context, chunk);
+    },
+    url: e2e.app.url + path,
+  });
+  return { page, release: () => held?.release() };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -81,9 +76,10 @@ describe('start-up and routes', () => {
     ['/books/write/12', '书籍', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
     ['/books/write/12?name=%E9%95%BF%E5%A4%9C', '长夜', /writing-agent-screen-[\w-]+\.js$/, '暂无 LLM 配置'],
   ])('shows the loading placeholder of %s, then the page', async (path, barTitle, chunk, detail) => {
-    const page = await open(path, { delayChunk: chunk });
+    const { page, release } = await openHolding(path, chunk);
     await page.getByText('加载中...').waitFor();
     expect(await title(page).textContent()).toBe(barTitle);
+    release();
     await page.getByText(detail, { exact: true }).waitFor();
     await page.context().close();
   });

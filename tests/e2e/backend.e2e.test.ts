@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/app-server';
 import { closedAddress } from '../support/dev-backend';
-import { phoneContext, startBuiltApp, withAppAndChromium } from './harness';
+import { openPhonePage, startBuiltApp, withAppAndChromium } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startBuiltApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startBuiltApp());
 
 /** Sends one gRPC-web call with an empty request from the page and decodes the frames it gets back. */
 async function grpcWebFromPage(pageUrl: string, target: string) {
-  const context = await phoneContext(browser);
+  const { context, page } = await openPhonePage(e2e.browser, { bridges: false, url: pageUrl });
   try {
-    const page = await context.newPage();
-    await page.goto(pageUrl);
     return await page.evaluate(async (url) => {
       try {
         const response = await fetch(url, {
@@ -51,8 +38,8 @@ async function grpcWebFromPage(pageUrl: string, target: string) {
 describe('the dev backend next to the built app', () => {
   it('answers a gRPC-web call from a page it served', async () => {
     const result = await grpcWebFromPage(
-      `${server.url}/`,
-      `${server.url}/sensitive_word.SensitiveWordService/GetEnabledSensitiveWords`,
+      `${e2e.app.url}/`,
+      `${e2e.app.url}/sensitive_word.SensitiveWordService/GetEnabledSensitiveWords`,
     );
     expect(result).toMatchObject({ status: 200 });
     const frames = ('frames' in result ? result.frames : undefined) ?? [];
@@ -65,7 +52,7 @@ describe('the dev backend next to the built app', () => {
 
   it('gets the bare fetch failure for a closed port that the client layer turns into status 14', async () => {
     const result = await grpcWebFromPage(
-      `${server.url}/`,
+      `${e2e.app.url}/`,
       `http://${await closedAddress()}/sensitive_word.SensitiveWordService/GetEnabledSensitiveWords`,
     );
     expect(result).toMatchObject({ failed: expect.stringContaining('TypeError') });

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
-import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, builds, type E2eApp, launchChromium, openPhonePage, startE2eApp } from './harness';
 import { markWritingGuideSeen } from './workspace-support';
 
 const API_KEY = 'sk-config-flow-7c2e';
@@ -31,11 +31,13 @@ describe.skipIf(!workspaceBuilt)('from the writing workspace', () => {
       buildSeedSite(),
       startScriptedModel({ apiKey: API_KEY }),
     ]);
-    context = await phoneContext(browser);
-    await markWritingGuideSeen(context);
-    await serveSeedSite(context, app.url, site);
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    ({ context, page } = await openPhonePage(browser, {
+      bridges: false,
+      prepare: async (phone) => {
+        await markWritingGuideSeen(phone);
+        await serveSeedSite(phone, app.url, site);
+      },
+    }));
   });
   afterAll(async () => {
     await context?.close();

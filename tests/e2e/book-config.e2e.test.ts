@@ -10,7 +10,7 @@ import {
   type SeedSite,
   serveSeedSite,
 } from './fixtures/app-seed-site';
-import { acceptedConsent, launchChromium, phoneContext, startBuiltApp } from './harness';
+import { acceptedConsent, holdRequests, launchChromium, openPhonePage, startBuiltApp } from './harness';
 
 const EMPTY_STORED = '{"id":"","name":"","description":"","realms":{},"factions":{},"rules":{}}';
 
@@ -29,10 +29,10 @@ afterAll(async () => {
   site?.dispose();
 });
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  await serveSeedSite(context, server.url, site);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  ({ context, page } = await openPhonePage(browser, {
+    bridges: false,
+    prepare: (phone) => serveSeedSite(phone, server.url, site),
+  }));
 });
 afterEach(() => context?.close());
 
@@ -87,14 +87,12 @@ describe('basic information', () => {
   });
 
   it('shows "加载中..." while its module loads, and a book that does not exist as the load error', async () => {
-    await page.route(/book-config-page-[\w-]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      await route.continue();
-    });
+    const module = await holdRequests(page, /book-config-page-[\w-]+\.js$/);
     await acceptedConsent(page.context());
     await page.goto(`${server.url}/books/config/424242`);
     await page.getByText('加载中...').waitFor();
     expect(await page.locator('header h1').textContent()).toBe('书籍配置');
+    module.release();
     await page.getByText('加载失败').waitFor();
     await page.getByText('发生错误，请稍后重试').waitFor();
     expect(await page.getByText('book 424242', { exact: false }).count()).toBe(0);

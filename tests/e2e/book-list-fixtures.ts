@@ -1,27 +1,12 @@
-// Shared by the book list and export flows: a phone page on bridge doubles, and a way to put rows
-// straight into the page's own library.
+// Shared by the book list and export flows: a way to put rows straight into the page's own library, and
+// the list's gestures.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { type BridgeScripts, bridgeInitScript, pageBridges } from './bridges';
-import { acceptedConsent, builds, type E2eApp, phoneContext } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { acceptedConsent, builds } from './harness';
 
 export const e2eDistDir = builds.e2e;
-
-export async function openPhone(
-  browser: Browser,
-  server: E2eApp,
-  path: string,
-  options: { context?: BrowserContextOptions; bridges?: BridgeScripts } = {},
-) {
-  const context = await phoneContext(browser, options.context);
-  await context.addInitScript(bridgeInitScript(options.bridges));
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  if (path !== '/') await acceptedConsent(context);
-  await page.goto(server.url + path);
-  return { page, context, bridges: pageBridges(page) };
-}
 
 // The library's worker speaks the protocol of src/data/db-protocol.ts; a blank page of the same origin
 // runs it directly while the app is not open, exactly as the app would open the file.
@@ -50,7 +35,8 @@ export async function writeLibrary(page: Page, statements: SqlStatement[], path 
   await page.goto(origin + SEED_PATH);
   await page.evaluate(
     async ({ workerUrl, statements }) => {
-      // The previous page's worker may still hold the file for a moment after the navigation.
+      // The previous page's worker may still hold the file for a moment after the navigation, and nothing
+      // tells when it lets go: a refused opening is tried again shortly after.
       for (let attempt = 0; ; attempt++) {
         const worker = new Worker(workerUrl, { type: 'module' });
         const outcome = await new Promise<string | undefined>((resolve) => {
@@ -104,6 +90,21 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Scrolls the book list to its end, again each time the page that asked for has come, until the list says it
+ * has no more.
+ */
+export async function readListToEnd(page: Page): Promise<void> {
+  const end = page.getByText('没有更多书籍');
+  while ((await end.count()) === 0) {
+    const shown = (await cardNames(page)).length;
+    await scrollListToEnd(page);
+    await expect
+      .poll(async () => (await end.count()) > 0 || (await cardNames(page)).length > shown)
+      .toBe(true);
+  }
 }
 
 /** Scrolls the book list to its end, as a swipe would. */

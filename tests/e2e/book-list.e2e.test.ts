@@ -1,31 +1,31 @@
 // The book list as a person uses it on a phone: create, reload, delete, paging and refresh, opening.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bookRows,
   cardNames,
-  openPhone,
   pathOf,
   pullToRefresh,
+  readListToEnd,
   scrollListToEnd,
   writeLibrary,
 } from './book-list-fixtures';
-import { type E2eApp, startE2eApp, tapsReach, withAppAndChromium } from './harness';
+import {
+  afterFrames,
+  backendCaughtUpWith,
+  openPhonePage,
+  startE2eApp,
+  tapsReach,
+  withAppAndChromium,
+} from './harness';
 
-let server: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 /** A fresh phone on the book list, with `count` stored books. */
 async function listWith(count: number, viewport?: { width: number; height: number }) {
-  const phone = await openPhone(browser, server, '/books', viewport ? { context: { viewport } } : {});
+  const phone = await openPhonePage(e2e.browser, {
+    url: `${e2e.app.url}/books`,
+    ...(viewport ? { context: { viewport } } : {}),
+  });
   await phone.page.getByText('还没有书籍').waitFor();
   if (count > 0) {
     await writeLibrary(phone.page, bookRows(count));
@@ -36,7 +36,7 @@ async function listWith(count: number, viewport?: { width: number; height: numbe
 
 describe('creating books', () => {
   it('refuses an empty name, creates a book that survives a reload, and lists the newest first', async () => {
-    const { page, context } = await openPhone(browser, server, '/books');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByText('还没有书籍').waitFor();
     await page.getByText('点击下方按钮创建新书籍').waitFor();
 
@@ -73,7 +73,7 @@ describe('creating books', () => {
   });
 
   it('a tap outside closes the dialog without creating anything', async () => {
-    const { page, context } = await openPhone(browser, server, '/books');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByRole('button', { name: '新建书籍' }).tap();
     await page.getByRole('dialog', { name: '创建新书籍' }).getByLabel('书名').fill('不要');
     await tapsReach(page);
@@ -116,7 +116,10 @@ describe('paging', () => {
   it('with 20 books shows "没有更多书籍" only after scrolling', async () => {
     const { page, context } = await listWith(20);
     await expect.poll(() => cardNames(page).then((n) => n.length)).toBe(20);
-    await page.waitForTimeout(300);
+    // The list asks for the next page right after laying out one that does not fill it: a frame later a
+    // load it started would show its spinner, or already its end.
+    await afterFrames(page);
+    expect(await page.getByLabel('加载中').count()).toBe(0);
     expect(await page.getByText('没有更多书籍').count()).toBe(0);
     await scrollListToEnd(page);
     await page.getByText('没有更多书籍').waitFor();
@@ -139,7 +142,8 @@ describe('paging', () => {
     const { page, context } = await listWith(45, { width: 412, height: 2400 });
     // Page 0 does not fill the window, so page 1 loads without a scroll; 40 cards overflow it.
     await expect.poll(() => cardNames(page).then((n) => n.length)).toBe(40);
-    await page.waitForTimeout(300);
+    await afterFrames(page);
+    expect(await page.getByLabel('加载中').count()).toBe(0);
     expect(await cardNames(page)).toHaveLength(40);
     await scrollListToEnd(page);
     await page.getByText('没有更多书籍').waitFor();
@@ -160,14 +164,9 @@ describe('paging', () => {
           card.closest('ul')!.parentElement!.scrollTop = 0;
         });
       await pullToRefresh(page);
-      await page.waitForTimeout(200);
+      await expect.poll(() => page.getByLabel('正在刷新').count()).toBe(0);
     }
-    await expect.poll(() => page.getByLabel('正在刷新').count()).toBe(0);
-    for (let i = 0; i < 3; i++) {
-      await scrollListToEnd(page);
-      await page.waitForTimeout(150);
-    }
-    await page.getByText('没有更多书籍').waitFor();
+    await readListToEnd(page);
     const names = await cardNames(page);
     expect(names).toHaveLength(45);
     expect(new Set(names).size).toBe(45);
@@ -204,35 +203,43 @@ describe('opening a book', () => {
 describe('sensitive words', () => {
   /** A first launch: the consent notice, "同意", and the start sequence lands on the book list. */
   async function launch() {
-    const phone = await openPhone(browser, server, '/');
+    const phone = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/` });
+    const failedCalls: string[] = [];
+    phone.page.on('requestfailed', (request) => failedCalls.push(new URL(request.url()).pathname));
     await phone.page.getByRole('button', { name: '同意', exact: true }).tap();
     await phone.page.getByText('还没有书籍').waitFor();
-    return phone;
+    return { ...phone, failedCalls };
   }
 
   it('are fetched once per run, however often the book list is shown', async () => {
-    const before = server.requestsOf('GetEnabledSensitiveWords').length;
+    const before = e2e.app.requestsOf('GetEnabledSensitiveWords').length;
     const { page, context } = await launch();
-    await server.waitForCalls('GetEnabledSensitiveWords', before + 1);
+    await e2e.app.waitForCalls('GetEnabledSensitiveWords', before + 1);
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/profile');
     await page.getByRole('button', { name: '书籍', exact: true }).tap();
     await page.getByText('还没有书籍').waitFor();
-    await page.waitForTimeout(500);
-    expect(server.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
+    // The list asks for its words a frame after it has shown; whatever it sent, the backend has by now.
+    await afterFrames(page);
+    await backendCaughtUpWith(page, e2e.app);
+    expect(e2e.app.requestsOf('GetEnabledSensitiveWords')).toHaveLength(before + 1);
     await context.close();
   });
 
   it('with the backend stopped, the list shows and nothing else does', async () => {
-    await server.stop();
+    await e2e.app.stop();
     try {
-      const { page, context } = await launch();
-      await page.waitForTimeout(1000);
+      const { page, context, failedCalls } = await launch();
+      // The one call of the run, the list's words, has failed, and the page has drawn what it made of it.
+      await expect
+        .poll(() => failedCalls)
+        .toContain('/sensitive_word.SensitiveWordService/GetEnabledSensitiveWords');
+      await afterFrames(page);
       expect(await page.getByRole('alert').count()).toBe(0);
       await page.getByRole('button', { name: '新建书籍' }).waitFor();
       await context.close();
     } finally {
-      await server.restart();
+      await e2e.app.restart();
     }
   });
 });

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app-server';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { type BuildName, builds, launchChromium, startBuiltApp } from './harness';
+import { type BuildName, builds, launchChromium, openPhonePage, startBuiltApp } from './harness';
 
 function bundleText(dir: string): string {
   const assets = join(dir, 'assets');
@@ -31,12 +30,11 @@ afterAll(async () => {
 async function openBuild(build: BuildName) {
   const server = await startBuiltApp({ build });
   servers.push(server);
-  const { context, page } = await bridgedPhonePage(browser, {
-    scripts: { wechat: { answers: { isInstalled: true } } },
-    timeoutMs: 10_000,
+  const { context, page, bridges } = await openPhonePage(browser, {
+    bridges: { wechat: { answers: { isInstalled: true } } },
+    url: `${server.url}/`,
   });
-  await page.goto(`${server.url}/`);
-  return { page, context, server, control: pageBridges(page) };
+  return { page, context, server, control: bridges };
 }
 
 describe('bridge doubles by build', () => {

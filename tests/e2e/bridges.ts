@@ -1,6 +1,6 @@
 // End-to-end control of the device bridge doubles. The e2e build (dist-e2e/) installs them when the page's
 // init script has set `window.__e2eBridges`; the production build ignores it.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type {
   AlipayResultMap,
   BackActionEvent,
@@ -9,7 +9,6 @@ import type {
   DoubleCall,
   WechatResponse,
 } from '../../src/platform';
-import { phoneContext } from './harness';
 
 export type { BridgeScripts };
 export type BridgeName = keyof BridgeDoubles;
@@ -153,18 +152,3 @@ export function pageBridges(page: Page) {
 }
 
 export type PageBridges = ReturnType<typeof pageBridges>;
-
-/**
- * A fresh phone with the bridge doubles installed (as `scripts` asks) and one page open on it; the page's waits
- * give up after `timeoutMs` where one is given.
- */
-export async function bridgedPhonePage(
-  browser: Browser,
-  options: { scripts?: BridgeScripts; timeoutMs?: number; context?: BrowserContextOptions } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, options.context);
-  await installBridgeDoubles(context, options.scripts);
-  const page = await context.newPage();
-  if (options.timeoutMs !== undefined) page.setDefaultTimeout(options.timeoutMs);
-  return { context, page };
-}

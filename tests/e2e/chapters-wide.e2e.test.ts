@@ -1,31 +1,19 @@
 // The chapter list panel of the wide workspace (915x412), and its filling rule on a tall screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SqlStatement, writeLibrary } from './book-list-fixtures';
-import { withAppAndChromium } from './harness';
-import {
-  inputField,
-  newPhonePage,
-  openNewBook,
-  startWorkspaceRig,
-  type WorkspaceRig,
-} from './workspace-support';
+import { openPhonePage } from './harness';
+import { inputField, markWritingGuideSeen, openNewBook, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 
 /** A signed-in screen of the given size in the workspace of a book of `count` chapters. */
 async function workspace(width: number, height: number, count: number): Promise<Page> {
-  const page = await newPhonePage(browser, { viewport: { width, height } });
-  await openNewBook(page, rig.app.url);
+  const { page } = await openPhonePage(e2e.browser, {
+    context: { viewport: { width, height } },
+    prepare: markWritingGuideSeen,
+  });
+  await openNewBook(page, e2e.rig.app.url);
   const url = new URL(page.url());
   const bookId = Number(url.pathname.split('/').at(-1));
   const now = Math.floor(Date.now() / 1000);
@@ -68,13 +56,15 @@ describe('chapter list panel', () => {
     expect(await rows(page).nth(2).getAttribute('aria-current')).toBe('true');
 
     const list = panel(page).getByRole('list', { name: '章节列表' });
-    for (let i = 0; i < 10 && (await panel(page).getByText('已加载全部 45 章').count()) === 0; i++) {
+    const end = panel(page).getByText('已加载全部 45 章');
+    // To the end again each time the page asked for has come, until the panel says it has them all.
+    while ((await end.count()) === 0) {
+      const shown = await rows(page).count();
       await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
       });
-      await page.waitForTimeout(200);
+      await expect.poll(async () => (await end.count()) > 0 || (await rows(page).count()) > shown).toBe(true);
     }
-    await panel(page).getByText('已加载全部 45 章').waitFor();
     expect(await rows(page).count()).toBe(45);
     await page.context().close();
   });
@@ -87,7 +77,7 @@ describe('chapter list panel', () => {
     expect(await inputField(page).inputValue()).toBe('继续创建下一章');
     expect(await inputField(page).evaluate((input) => document.activeElement === input)).toBe(true);
     expect(await page.getByTestId('user-bubble').count()).toBe(0);
-    expect(rig.model.requests).toHaveLength(0);
+    expect(e2e.rig.model.requests).toHaveLength(0);
     await page.context().close();
   });
 

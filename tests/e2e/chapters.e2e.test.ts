@@ -1,35 +1,25 @@
 // The chapter views of the narrow workspace (412x915): the navigator sheet, the reader and the editor,
 // and the card buttons that lead to them.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { type SqlStatement, writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
-import { withAppAndChromium } from './harness';
+import { openPhonePage } from './harness';
 import {
   chat,
   inputField,
-  newPhonePage,
+  markWritingGuideSeen,
   openNewBook,
   sendText,
   snackBar,
-  startWorkspaceRig,
-  type WorkspaceRig,
+  withWorkspaceRig,
 } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 beforeEach(() => {
-  rig.model.reset();
-  rig.app.clearScripts();
+  e2e.rig.model.reset();
+  e2e.rig.app.clearScripts();
 });
 
 interface SeedChapter {
@@ -44,8 +34,8 @@ const contentOf = (n: number) =>
 
 /** A signed-in phone in the workspace of a new book whose chapters were put into its library. */
 async function workspaceWithChapters(chapters: SeedChapter[]): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await openNewBook(page, rig.app.url);
+  const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
+  await openNewBook(page, e2e.rig.app.url);
   const url = new URL(page.url());
   const bookId = Number(url.pathname.split('/').at(-1));
   const now = Math.floor(Date.now() / 1000);
@@ -121,7 +111,7 @@ describe('chapter navigator', () => {
 
     // The agent writes a chapter while the sheet is open: it shows up by itself.
     await page.getByRole('button', { name: '关闭' }).first().tap();
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls(
         [{ name: 'create_chapter', arguments: { title: '新写的一章', content: '新的正文。' } }],
         {
@@ -232,7 +222,7 @@ describe('chapter reader', () => {
     // The sheet the reader was opened from closes with it, so that the quote and the input are in view.
     await sheet(page).waitFor({ state: 'hidden' });
     const passage = content.slice(10, 30);
-    rig.model.enqueue(reply.text('好的'));
+    e2e.rig.model.enqueue(reply.text('好的'));
     await sendText(page, '继续');
     await chat(page).getByText('好的').waitFor();
     const sent = await page.getByTestId('user-bubble').last().innerText();
@@ -241,7 +231,7 @@ describe('chapter reader', () => {
     await openChapter(page, 1);
     await reader(page).getByRole('button', { name: '添加到对话' }).tap();
     await snackBar(page, '已添加到对话框').waitFor();
-    rig.model.enqueue(reply.text('收到'));
+    e2e.rig.model.enqueue(reply.text('收到'));
     await sendText(page, '继续');
     await chat(page).getByText('收到').waitFor();
     const whole = await page.getByTestId('user-bubble').last().innerText();
@@ -262,7 +252,7 @@ describe('chapter reader', () => {
     await snackBar(page, '内容不能为空').waitFor();
     expect(await editor.isVisible()).toBe(true);
 
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.text(JSON.stringify({ summary: '改写后的摘要', keyEvents: '转折', characterDynamics: '成长' }), {
         delayMs: 800,
       }),
@@ -276,7 +266,7 @@ describe('chapter reader', () => {
     expect(await editor.count()).toBe(0);
     // The agent regenerated the chapter's digest from the new text.
     const digest =
-      rig.model.requests
+      e2e.rig.model.requests
         .at(-1)
         ?.body?.messages?.map((m) => m.content)
         .join('\n') ?? '';
@@ -287,13 +277,13 @@ describe('chapter reader', () => {
 
 describe('card actions', () => {
   it('"查看详情" opens the reader, "查看章节" the panel, "编辑" on a paged row names its chapter', async () => {
-    const page = await newPhonePage(browser);
-    await openNewBook(page, rig.app.url);
+    const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
+    await openNewBook(page, e2e.rig.app.url);
     const creations = Array.from({ length: 21 }, (_, i) => ({
       name: 'create_chapter',
       arguments: { title: titleOf(i + 1), content: contentOf(i + 1) },
     }));
-    rig.model.enqueue(reply.toolCalls(creations), reply.text('摘要'), reply.text('写好了'));
+    e2e.rig.model.enqueue(reply.toolCalls(creations), reply.text('摘要'), reply.text('写好了'));
     await sendText(page, '写二十一章');
     await chat(page).getByText('写好了').waitFor({ timeout: 30_000 });
 
@@ -301,7 +291,7 @@ describe('card actions', () => {
     await reader(page).getByText(contentOf(21)).waitFor();
     await reader(page).getByRole('button', { name: '关闭' }).tap();
 
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'get_book_info', arguments: { bookId: 1 } }]),
       reply.text('书在此'),
     );
@@ -311,7 +301,7 @@ describe('card actions', () => {
     await sheet(page).getByText('共 21 章').waitFor();
     await sheet(page).getByRole('button', { name: '关闭' }).tap();
 
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'list_chapters', arguments: { bookId: 1 } }]),
       reply.text('目录在此'),
     );

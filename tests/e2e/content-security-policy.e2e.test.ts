@@ -4,28 +4,12 @@
 // and the app itself still works.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { POLICY_FILE, policyHeader } from '../../server/content-security-policy';
-import {
-  builds,
-  type E2eApp,
-  phoneContext,
-  startE2eApp,
-  takePolicyViolations,
-  withAppAndChromium,
-} from './harness';
+import { builds, openPhonePage, startE2eApp, takePolicyViolations, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ build: 'production' }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ build: 'production' }));
 
 const SERVICE_PATH = /^\/\w+\.\w+Service\//;
 
@@ -35,13 +19,15 @@ const SERVICE_PATH = /^\/\w+\.\w+Service\//;
  * the app really uses.
  */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; policyHeader: string | undefined }> {
-  const context = await phoneContext(browser);
-  await context.route(
-    (url) => url.origin !== app.url && SERVICE_PATH.test(url.pathname),
-    (route) => route.continue({ url: app.url + new URL(route.request().url()).pathname }),
-  );
-  const page = await context.newPage();
-  const response = await page.goto(`${app.url}/`);
+  const { context, page } = await openPhonePage(e2e.browser, {
+    bridges: false,
+    prepare: (phone) =>
+      phone.route(
+        (url) => url.origin !== e2e.app.url && SERVICE_PATH.test(url.pathname),
+        (route) => route.continue({ url: e2e.app.url + new URL(route.request().url()).pathname }),
+      ),
+  });
+  const response = await page.goto(`${e2e.app.url}/`);
   await page.getByRole('button', { name: '同意', exact: true }).waitFor();
   return { context, page, policyHeader: response?.headers()['content-security-policy'] };
 }
@@ -72,12 +58,12 @@ it('carries the policy the build wrote, and the server sends it with frame-ances
 });
 
 it('reaches the book list and talks to the backend under the policy', async () => {
-  const before = app.requestsOf('GetEnabledSensitiveWords').length;
+  const before = e2e.app.requestsOf('GetEnabledSensitiveWords').length;
   const { context, page } = await openApp();
   try {
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await page.getByText('还没有书籍').waitFor();
-    await app.waitForCalls('GetEnabledSensitiveWords', before + 1);
+    await e2e.app.waitForCalls('GetEnabledSensitiveWords', before + 1);
   } finally {
     await context.close();
   }

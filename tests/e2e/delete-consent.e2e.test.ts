@@ -1,32 +1,17 @@
 // The agent's chapter deletions in the narrow workspace (412x915): the model asks to delete with its own
 // confirm flag, and the writer answers in the dialog: "取消", "删除", a tap beside it, the back actions.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
-import { tapsReach, withAppAndChromium } from './harness';
-import {
-  newPhonePage,
-  openNewBook,
-  sendText,
-  startWorkspaceRig,
-  type WorkspaceRig,
-} from './workspace-support';
+import { openPhonePage, tapsReach } from './harness';
+import { markWritingGuideSeen, openNewBook, sendText, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 beforeEach(() => {
-  rig.model.reset();
-  rig.app.clearScripts();
+  e2e.rig.model.reset();
+  e2e.rig.app.clearScripts();
 });
 
 const TITLES = ['夜行', '晨光', '归途'];
@@ -34,8 +19,8 @@ const REFUSAL = '用户取消了删除操作';
 
 /** The workspace of a new book (the phone's first, so its chapters get the ids 1, 2, 3). */
 async function workspaceWithChapters(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await openNewBook(page, rig.app.url);
+  const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
+  await openNewBook(page, e2e.rig.app.url);
   const url = new URL(page.url());
   const bookId = Number(url.pathname.split('/').at(-1));
   const now = Math.floor(Date.now() / 1000);
@@ -53,7 +38,7 @@ async function workspaceWithChapters(): Promise<Page> {
 
 /** The model, told by a chapter's text to delete, calls delete_chapter with its own confirmation. */
 function modelDeletes(chapterId: number, answer: string): void {
-  rig.model.enqueue(
+  e2e.rig.model.enqueue(
     reply.toolCalls([{ name: 'delete_chapter', arguments: { chapterId, confirm: true } }]),
     reply.text(answer),
   );
@@ -102,7 +87,7 @@ describe('a chapter the agent deletes', () => {
     await bubble(page, '好的，不删了。').waitFor();
     await expectChapters(page, ['晨光', '归途']);
     // The model read the refusal as the tool's answer.
-    const told = rig.model.requests[3]?.body?.messages.filter((m) => m.role === 'tool').at(-1)?.content;
+    const told = e2e.rig.model.requests[3]?.body?.messages.filter((m) => m.role === 'tool').at(-1)?.content;
     expect(told).toBe(`Error: Exception: ${REFUSAL}`);
     await page.context().close();
   });

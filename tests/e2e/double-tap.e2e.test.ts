@@ -1,26 +1,14 @@
 // Double taps, as thumbs make them: two touches at one point within a few milliseconds. Each must do the
 // work of one tap, and the second must not land on what the first one brought up under the finger.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgedPhonePage } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone } from './profile-session';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
 
 async function open(path: string): Promise<Page> {
-  const { page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-  await acceptedConsent(page.context());
-  await page.goto(app.url + path);
+  const { page } = await openPhonePage(e2e.browser, { url: e2e.app.url + path, consentGiven: true });
   return page;
 }
 
@@ -41,16 +29,16 @@ describe('a double tap', () => {
       await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
       const phone = freshPhone();
       await page.getByRole('textbox', { name: '请输入手机号' }).fill(phone);
-      const codes = app.requestsOf('SendSmsCode').length;
+      const codes = e2e.app.requestsOf('SendSmsCode').length;
       await doubleTap(page, page.getByRole('button', { name: '获取验证码' }));
       await snackBar(page, '验证码已发送').waitFor();
       await page.getByRole('textbox', { name: '请输入验证码' }).fill(E2E_SMS_CODE);
-      const logins = app.requestsOf('LoginWithSms').length;
+      const logins = e2e.app.requestsOf('LoginWithSms').length;
       await doubleTap(page, page.getByRole('button', { name: '立即登录' }));
       await page.waitForURL('**/books');
       await page.getByText('还没有书籍').waitFor();
-      expect(app.requestsOf('SendSmsCode').length - codes).toBe(1);
-      expect(app.requestsOf('LoginWithSms').length - logins).toBe(1);
+      expect(e2e.app.requestsOf('SendSmsCode').length - codes).toBe(1);
+      expect(e2e.app.requestsOf('LoginWithSms').length - logins).toBe(1);
       expect(await snackBar(page, '失败').count()).toBe(0);
       expect(await snackBar(page, '网络错误').count()).toBe(0);
     } finally {

@@ -1,29 +1,20 @@
 // Exporting a book from the list: the archive that reaches the share sheet, unzipped and compared byte
 // for byte, its names, and a share sheet that fails.
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, type SqlStatement, writeLibrary } from './book-list-fixtures';
+import { type SqlStatement, writeLibrary } from './book-list-fixtures';
 import type { PageBridges } from './bridges';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let server: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    server = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const emoji = '😀';
 
 /** Books (with chapters) put into a fresh phone's library; the page then shows the list. */
 async function phoneWithBooks(books: { name: string; chapters?: [string, string][] }[]) {
-  const phone = await openPhone(browser, server, '/books');
+  const phone = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
   await phone.page.getByText('还没有书籍').waitFor();
   const statements: SqlStatement[] = [];
   for (const [index, book] of books.entries()) {
@@ -57,7 +48,7 @@ async function exportBook(page: Page, bridges: PageBridges, name: string) {
 
 describe('exporting a book', () => {
   it('a book without chapters gives the metadata file and the empty-book file, byte for byte', async () => {
-    const { page, context, bridges } = await openPhone(browser, server, '/books');
+    const { page, context, bridges } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByRole('button', { name: '新建书籍' }).tap();
     await page.getByRole('dialog', { name: '创建新书籍' }).getByLabel('书名').fill('长夜 & 夜?/');
     await page.getByRole('dialog').getByRole('button', { name: '创建' }).tap();

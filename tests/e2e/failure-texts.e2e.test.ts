@@ -1,34 +1,18 @@
 // What a writer reads when something fails in the chat: the tool's own message or the fixed text of a
 // failed model call, never an exception's raw text.
-import type { Browser } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
-import { withAppAndChromium } from './harness';
-import {
-  newPhonePage,
-  openNewBook,
-  sendText,
-  startWorkspaceRig,
-  type WorkspaceRig,
-} from './workspace-support';
+import { openPhonePage } from './harness';
+import { markWritingGuideSeen, openNewBook, sendText, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
-beforeEach(() => rig.model.reset());
+const e2e = withWorkspaceRig();
+beforeEach(() => e2e.rig.model.reset());
 
 describe('failures in the chat', () => {
   it('a failed tool shows its own message, a model answering 500 its fixed text', async () => {
-    const page = await newPhonePage(browser);
-    await openNewBook(page, rig.app.url);
-    rig.model.enqueue(
+    const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
+    await openNewBook(page, e2e.rig.app.url);
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'delete_chapter', arguments: { chapterId: 12, confirm: true } }]),
       reply.error(500, 'mock 500'),
     );
@@ -38,7 +22,7 @@ describe('failures in the chat', () => {
     await bubbles.filter({ hasText: /^服务暂时不可用，请稍后重试$/ }).waitFor();
     expect(await page.getByText(/Exception|mock 500/).count()).toBe(0);
     // The model still read the failure in full, to act on it.
-    const told = rig.model.requests[1]?.body?.messages?.find((m) => m.role === 'tool')?.content;
+    const told = e2e.rig.model.requests[1]?.body?.messages?.find((m) => m.role === 'tool')?.content;
     expect(told).toBe('Error: Exception: 章节不存在: 12');
     await page.context().close();
   });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSeedSite, onSeedPage, type SeedSite, serveSeedSite } from './fixtures/app-seed-site';
-import { acceptedConsent, builds, type E2eApp, launchChromium, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, builds, type E2eApp, launchChromium, openPhonePage, startE2eApp } from './harness';
 
 const SMS_CODE = '135790';
 const PHONE = '13900001234';
@@ -36,12 +36,8 @@ afterAll(async () => {
   site?.dispose();
 });
 
-async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await serveSeedSite(context, app.url, site);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  return { context, page };
+function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhonePage(browser, { bridges: false, prepare: (phone) => serveSeedSite(phone, app.url, site) });
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: '详细描述' });
@@ -139,12 +135,17 @@ describe.skipIf(!profileMenuBuilt)('signed in', () => {
 
   it('shows the spinner while the backend is slow, then the timeout', async () => {
     app.script('SubmitFeedback', { delayMs: 12_000, times: 1 });
+    // From here the page's time runs on Playwright's clock, which the test moves past the call's limit.
+    await page.clock.install();
+    const before = submitted().length;
     await field(page).fill(TEXT);
     await submitButton(page).tap();
     await page.getByRole('button', { name: '提交中' }).waitFor();
     expect(await submitButton(page).isDisabled()).toBe(true);
+    await app.waitForCalls('SubmitFeedback', before + 1);
+    await page.clock.fastForward(10_000);
     const bar = page.getByRole('alert').filter({ hasText: '提交失败: ' });
-    await bar.waitFor({ timeout: 15_000 });
+    await bar.waitFor();
     expect(await bar.textContent()).toBe('提交失败: 请求超时，请稍后重试');
     expect(await field(page).inputValue()).toBe(TEXT);
     await bar.waitFor({ state: 'detached' });

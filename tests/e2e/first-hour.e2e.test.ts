@@ -6,9 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
 import { pageBridges } from './bridges';
-import { type E2eApp, launchChromium, startE2eApp } from './harness';
+import { type E2eApp, launchChromium, openPhonePage, startE2eApp } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
-import { addModelConfig, MODEL_KEY, newPhonePage, openBook, sendText } from './workspace-support';
+import { addModelConfig, MODEL_KEY, markWritingGuideSeen, openBook, sendText } from './workspace-support';
 
 let app: E2eApp;
 let model: ScriptedModel;
@@ -41,7 +41,7 @@ describe("a new writer's first hour", () => {
   let bookId = '';
 
   beforeAll(async () => {
-    page = await newPhonePage(browser);
+    ({ page } = await openPhonePage(browser, { prepare: markWritingGuideSeen }));
   });
   afterAll(() => page?.context().close());
 

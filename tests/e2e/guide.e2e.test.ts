@@ -1,27 +1,19 @@
 // The first-run writing guide over the workspace: its two steps, its preference, and a preference store
 // that fails.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withAppAndChromium } from './harness';
-import { newPhonePage, openNewBook, startWorkspaceRig, type WorkspaceRig } from './workspace-support';
+import { afterFrames, openPhonePage } from './harness';
+import { inputField, openNewBook, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 
 const inputStep = (page: Page) => page.getByRole('dialog', { name: '开始创作' });
 const chapterStep = (page: Page) => page.getByRole('dialog', { name: '章节列表' });
 const sheet = (page: Page) => page.getByTestId('chapter-navigator-sheet');
+type Clicked = Window & { __clicked?: boolean };
 
 async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise<Page> {
-  const page = await newPhonePage(browser, {}, { guideSeen: false });
+  const { page } = await openPhonePage(e2e.browser);
   if (options.failingStore) {
     await page.context().addInitScript(() => {
       const setItem = Storage.prototype.setItem;
@@ -31,15 +23,19 @@ async function freshWorkspace(options: { failingStore?: boolean } = {}): Promise
       };
     });
   }
-  await openNewBook(page, rig.app.url);
+  await openNewBook(page, e2e.rig.app.url);
   return page;
 }
 
-/** After a reload the workspace is drawn (its empty chat), and the guide would have had its frame. */
+/**
+ * After a reload the workspace is drawn (its empty chat and its input bar), and the guide, which measures
+ * the bar in the frame after it is drawn, would have come.
+ */
 async function reloadWorkspace(page: Page): Promise<void> {
   await page.reload();
   await page.getByText('开始您的创作').waitFor();
-  await page.waitForTimeout(500);
+  await inputField(page).waitFor();
+  await afterFrames(page);
 }
 
 describe('first-run writing guide', () => {
@@ -49,8 +45,12 @@ describe('first-run writing guide', () => {
     await page.getByTestId('guide-spotlight').waitFor();
     // The spotlight takes the taps meant for the workspace behind it.
     const chapters = (await page.getByRole('button', { name: '章节列表' }).boundingBox())!;
+    // Once the tap's click has been dispatched: the panel would have opened in its handler.
+    await page.evaluate(() => {
+      document.addEventListener('click', () => ((window as Clicked).__clicked = true), { once: true });
+    });
     await page.touchscreen.tap(chapters.x + chapters.width / 2, chapters.y + chapters.height / 2);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as Clicked).__clicked === true);
     expect(await sheet(page).getAttribute('aria-hidden')).toBe('true');
 
     await inputStep(page).getByRole('button', { name: '下一步' }).tap();

@@ -18,6 +18,7 @@ import { type RunningServer, startAppServer } from '../../server/app-server';
 import { DevBackend, type DevBackendOptions } from '../../server/dev-backend';
 import { parseSeed } from '../../server/seed';
 import { createStaticHandler } from '../../server/static';
+import { type BridgeScripts, bridgeInitScript, type PageBridges, pageBridges } from './bridges';
 
 const root = join(import.meta.dirname, '..', '..');
 /** The two builds: `npx vite build` (dist/) and `npx vite build --mode e2e` (dist-e2e/, with the doubles). */
@@ -104,6 +105,7 @@ export interface E2eAppOptions extends Omit<DevBackendOptions, 'seed' | 'seedPat
 export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> {
   const dir = buildDir(options.build ?? 'e2e');
   const calls: BackendCall[] = [];
+  const callWaiters = new Set<() => void>();
   const scripts = new Map<string, MethodScript & { left: number }>();
   const { seed, seedPath, build: _build, ...backendOptions } = options;
   const backend = new DevBackend({
@@ -114,6 +116,7 @@ export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> 
       ...backendOptions.testing,
       onCall: (method, header, request) => {
         calls.push({ method, request, authorization: header.get('authorization') });
+        for (const check of [...callWaiters]) check();
         backendOptions.testing?.onCall?.(method, header, request);
       },
       around: async ({ method, request, signal }, produce) => {
@@ -175,16 +178,23 @@ export async function startE2eApp(options: E2eAppOptions = {}): Promise<E2eApp> 
     backend,
     calls,
     requestsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.request),
-    async waitForCalls(method, count = 1, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const seen = calls.filter((call) => call.method === method).map((call) => call.request);
-        if (seen.length >= count) return seen;
-        if (Date.now() > deadline) {
-          throw new Error(`${method} was called ${seen.length} times, expected ${count}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    waitForCalls(method, count = 1, timeoutMs = 10_000) {
+      const seen = () => calls.filter((call) => call.method === method).map((call) => call.request);
+      return new Promise<unknown[]>((resolve, reject) => {
+        const check = () => {
+          const requests = seen();
+          if (requests.length < count) return;
+          callWaiters.delete(check);
+          clearTimeout(timer);
+          resolve(requests);
+        };
+        const timer = setTimeout(() => {
+          callWaiters.delete(check);
+          reject(new Error(`${method} was called ${seen().length} times, expected ${count}`));
+        }, timeoutMs);
+        callWaiters.add(check);
+        check();
+      });
     },
     script(method, script) {
       scripts.set(method, { ...script, left: script.times ?? Number.POSITIVE_INFINITY });
@@ -229,24 +239,40 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 }
 
+/** What a test file runs against: its app (whatever `start` gave) and its browser. */
+export interface AppAndChromium<T> {
+  readonly app: T;
+  readonly browser: Browser;
+}
+
 /**
- * A test file's app and browser: before its tests `start()` and a Chromium launch side by side and are handed
- * to `ready`; after them the browser closes, then the app.
+ * A test file's app and browser: before its tests `start()` and a Chromium launch side by side; after them
+ * the browser closes, then the app. Call it at the top of the file; read the two in tests and hooks.
  */
 export function withAppAndChromium<T extends { close(): Promise<void> }>(
   start: () => Promise<T>,
-  ready: (app: T, browser: Browser) => void,
-): void {
+): AppAndChromium<T> {
   let app: T | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [app, browser] = await Promise.all([start(), launchChromium()]);
-    ready(app, browser);
   });
   afterAll(async () => {
     await browser?.close();
     await app?.close();
   });
+  const started = <V>(value: V | undefined): V => {
+    if (value === undefined) throw new Error('the app and the browser start before the first test');
+    return value;
+  };
+  return {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** A phone-sized touch screen, as the app is used. */
@@ -337,6 +363,95 @@ export async function phoneContext(
   );
   await watchPolicyViolations(context);
   return context;
+}
+
+export interface PhonePageOptions {
+  /** The bridge doubles' scripts; `false` leaves the page on the web implementations. Default: doubles. */
+  bridges?: BridgeScripts | false;
+  /** Over the phone's own options: another viewport, a colour scheme. */
+  context?: BrowserContextOptions;
+  /** Runs on the fresh context before its page opens: init scripts, routes, a fake clock. */
+  prepare?: (context: BrowserContext) => Promise<unknown> | unknown;
+  /** Where the page goes once open; without it the page stays blank. */
+  url?: string;
+  /**
+   * Whether the first-run consent counts as given in an earlier run (see `acceptedConsent`). Default: for
+   * every address but the app's start ("/"), which a test opens to see the first launch.
+   */
+  consentGiven?: boolean;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Control of the page's bridge doubles. */
+  bridges: PageBridges;
+}
+
+/**
+ * A fresh phone (see `phoneContext`) with one page open on it, whose waits give up after 15 s: on the bridge
+ * doubles unless asked otherwise, prepared as the test says, at `url` if given.
+ */
+export async function openPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await phoneContext(browser, options.context);
+  if (options.bridges !== false) await context.addInitScript(bridgeInitScript(options.bridges));
+  await options.prepare?.(context);
+  const { url } = options;
+  if (url !== undefined && (options.consentGiven ?? new URL(url).pathname !== '/')) {
+    await acceptedConsent(context);
+  }
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  if (url !== undefined) await page.goto(url);
+  return { context, page, bridges: pageBridges(page) };
+}
+
+/**
+ * Resolves once the page has drawn `frames` more frames and run the task after the last: what the app left
+ * for its next frame (a notice after the first paint, the list that reads its viewport once a frame, work
+ * held until the content has shown) has been done by then. Not on a page whose clock is paused.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise(requestAnimationFrame);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }, frames);
+}
+
+/**
+ * Holds back the requests that `pattern` matches until `release` is called, so that what shows while they
+ * are on their way can be looked at for as long as a test needs.
+ */
+export async function holdRequests(
+  target: Page | BrowserContext,
+  pattern: RegExp,
+): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await target.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/**
+ * Sends one call from the page to the backend and waits until the backend has it: the calls the page sent
+ * before it have arrived by then. For a check that the app sent no (further) call of some kind.
+ */
+export async function backendCaughtUpWith(page: Page, app: E2eApp): Promise<void> {
+  const before = app.requestsOf('GetAgreementByType').length;
+  await page.evaluate(async () => {
+    const response = await fetch('/agreement.AgreementService/GetAgreementByType', {
+      method: 'POST',
+      headers: { 'content-type': 'application/grpc-web+proto', 'x-grpc-web': '1' },
+      body: new Uint8Array(5),
+    });
+    await response.arrayBuffer();
+  });
+  await app.waitForCalls('GetAgreementByType', before + 1);
 }
 
 /**

@@ -1,28 +1,24 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { llmProviderPresets } from '../../src/pages/llm-settings/llm-provider-presets';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { pageBridges } from './bridges';
+import {
+  acceptedConsent,
+  afterFrames,
+  type E2eApp,
+  openPhonePage,
+  startE2eApp,
+  withAppAndChromium,
+} from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 import { seedLlmConfig } from './workspace-support';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
 
 async function openList(): Promise<Page> {
-  const { page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-  await acceptedConsent(page.context());
-  await page.goto(`${app.url}/llm-settings`);
+  const { page } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/llm-settings` });
   await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
   return page;
 }
@@ -137,7 +133,9 @@ describe('LLM configuration pages', () => {
     });
     await page.getByRole('heading', { name: 'LLM配置', exact: true }).waitFor();
     await page.getByRole('list', { name: 'LLM配置列表' }).getByText('deepseek', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    // The row is listed once its write has answered, and the editor would have shown its SnackBar right
+    // then: a frame later it would be on the screen.
+    await afterFrames(page);
     expect(await page.getByRole('alert').filter({ hasText: '配置已保存' }).count()).toBe(0);
     await page.context().close();
   });
@@ -170,7 +168,7 @@ describe('the backend configuration beside the user configurations', () => {
   }
 
   it("keeps the user's configuration of the backend's provider, also after a start without the backend", async () => {
-    const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
+    const { context, page } = await openPhonePage(e2e.browser);
     await startApp(page, synced.url);
     await acceptedConsent(page.context());
     await page.goto(`${synced.url}/llm-settings`);
@@ -183,13 +181,16 @@ describe('the backend configuration beside the user configurations', () => {
     // Signing in syncs: the backend's GLM configuration must not replace the user's.
     await startApp(page, synced.url);
     const fetched = synced.requestsOf('GetLlmConfig').length;
+    const answered = page.waitForResponse((response) => response.url().endsWith('/GetLlmConfig'));
     await signInFromProfile(page, freshPhone());
     await synced.waitForCalls('GetLlmConfig', fetched + 1);
+    // The page has the backend's configuration. Nothing marks the end of the sync's writes (a read, the
+    // sealing of the key, the write): they follow within the frames after the answer.
+    await (await answered).finished();
+    await afterFrames(page);
     await listFromProfile(page);
     const tile = page.getByRole('list', { name: 'LLM配置列表' }).getByRole('button');
     await expect.poll(() => tile.innerText()).toMatch(/GLM\s*glm-5/);
-    // Time for a sync that wrote over the row to show in the list.
-    await page.waitForTimeout(300);
     await tile.click();
     expect(await field(page, 'API密钥').inputValue()).toBe('sk-mine');
 
@@ -208,11 +209,11 @@ describe('the backend configuration beside the user configurations', () => {
   });
 
   it('a configuration under a new provider name is not listed', async () => {
-    const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-    await startApp(page, app.url);
-    const fetched = app.requestsOf('GetLlmConfig').length;
+    const { context, page } = await openPhonePage(e2e.browser);
+    await startApp(page, e2e.app.url);
+    const fetched = e2e.app.requestsOf('GetLlmConfig').length;
     await signInFromProfile(page, freshPhone());
-    await app.waitForCalls('GetLlmConfig', fetched + 1);
+    await e2e.app.waitForCalls('GetLlmConfig', fetched + 1);
     await listFromProfile(page);
     await page.getByText('暂无LLM配置').waitFor();
     await context.close();

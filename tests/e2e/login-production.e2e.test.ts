@@ -1,30 +1,18 @@
 // The production build: it has no SDK doubles (in a browser neither WeChat nor Alipay is installed, and the
 // login page says so), and none of the e2e build's settings.
-import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { pageBridges } from './bridges';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ build: 'production', acceptThirdPartyCodes: true }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ build: 'production', acceptThirdPartyCodes: true }));
 
 it('the production build reports WeChat missing and an Alipay that cannot start', async () => {
   // Asked for, and ignored by this build.
-  const { context, page } = await bridgedPhonePage(browser, {
-    scripts: { wechat: { answers: { isInstalled: true } } },
-    timeoutMs: 10_000,
+  const { context, page } = await openPhonePage(e2e.browser, {
+    bridges: { wechat: { answers: { isInstalled: true } } },
+    url: `${e2e.app.url}/login`,
   });
   try {
-    await acceptedConsent(page.context());
-    await page.goto(`${app.url}/login`);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
     expect(await pageBridges(page).installed()).toBe(false);
     await page.getByRole('button', { name: '微信登录' }).tap();
@@ -38,10 +26,8 @@ it('the production build reports WeChat missing and an Alipay that cannot start'
 });
 
 it('the production build, with no site set, draws no "官网" line that links to nothing', async () => {
-  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
+  const { context, page } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/settings` });
   try {
-    await acceptedConsent(page.context());
-    await page.goto(`${app.url}/settings`);
     await page.getByText('Tavelin', { exact: true }).waitFor();
     expect(await page.getByText(/官网/).count()).toBe(0);
   } finally {
@@ -50,7 +36,7 @@ it('the production build, with no site set, draws no "官网" line that links to
 });
 
 it("serves the app's icon at /favicon.ico", async () => {
-  const response = await fetch(`${app.url}/favicon.ico`);
+  const response = await fetch(`${e2e.app.url}/favicon.ico`);
   expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
   // An icon resource: reserved 0, type 1.
   expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);

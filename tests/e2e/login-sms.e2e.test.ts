@@ -1,9 +1,8 @@
 // The login page's SMS sign-in and agreement row in Chromium, against the dev backend, with the page's
 // clock under the test's control for the countdown and the leave-after-welcome.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgedPhonePage } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 
@@ -11,34 +10,26 @@ interface E2eSession {
   __e2eServices?: { authService: { isLoggedIn: { value: boolean } } };
 }
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () =>
-    startE2eApp({
-      fixedSmsCode: SMS_CODE,
-      seed: {
-        users: [],
-        llmConfig: null,
-        sensitiveWords: [],
-        agreements: {
-          user_agreement: '<p>种子里的用户协议正文。</p>',
-          privacy_policy: '<p>种子里的隐私政策正文。</p>',
-        },
+const e2e = withAppAndChromium(() =>
+  startE2eApp({
+    fixedSmsCode: SMS_CODE,
+    seed: {
+      users: [],
+      llmConfig: null,
+      sensitiveWords: [],
+      agreements: {
+        user_agreement: '<p>种子里的用户协议正文。</p>',
+        privacy_policy: '<p>种子里的隐私政策正文。</p>',
       },
-    }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
+    },
+  }),
 );
 
 async function openLogin() {
-  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-  await page.clock.install();
-  await acceptedConsent(page.context());
-  await page.goto(`${app.url}/login`);
+  const { context, page } = await openPhonePage(e2e.browser, {
+    prepare: (phone) => phone.clock.install(),
+    url: `${e2e.app.url}/login`,
+  });
   await page.getByText('微信或支付宝登录').waitFor();
   return { context, page };
 }
@@ -71,7 +62,7 @@ describe('SMS sign-in', () => {
       await phoneField(page).fill('1380013800');
       await page.getByRole('button', { name: '获取验证码' }).tap();
       await snackBar(page, '请输入正确的手机号').waitFor();
-      expect(app.requestsOf('SendSmsCode')).toEqual([]);
+      expect(e2e.app.requestsOf('SendSmsCode')).toEqual([]);
 
       await phoneField(page).fill('13800138000');
       await pauseClock(page);
@@ -86,7 +77,7 @@ describe('SMS sign-in', () => {
       await page.getByRole('button', { name: '1s' }).waitFor();
       await page.clock.runFor(1000);
       await page.getByRole('button', { name: '获取验证码' }).waitFor();
-      expect(app.requestsOf('SendSmsCode')).toMatchObject([{ phone: '13800138000', scene: 'login' }]);
+      expect(e2e.app.requestsOf('SendSmsCode')).toMatchObject([{ phone: '13800138000', scene: 'login' }]);
 
       await codeField(page).fill('12345');
       await page.getByRole('button', { name: '立即登录' }).tap();
@@ -95,7 +86,7 @@ describe('SMS sign-in', () => {
       expect(await agreementBox(page).getAttribute('aria-checked')).toBe('true');
       await page.getByRole('button', { name: '立即登录' }).tap();
       await snackBar(page, '请输入6位验证码').waitFor();
-      expect(app.requestsOf('LoginWithSms')).toEqual([]);
+      expect(e2e.app.requestsOf('LoginWithSms')).toEqual([]);
 
       await codeField(page).fill(SMS_CODE);
       await page.getByRole('button', { name: '立即登录' }).tap();
@@ -107,7 +98,7 @@ describe('SMS sign-in', () => {
       await expect.poll(() => pathOf(page)).toBe('/books');
       await page.getByRole('heading', { name: '我的书籍' }).waitFor();
 
-      expect(app.requestsOf('LoginWithSms')).toMatchObject([
+      expect(e2e.app.requestsOf('LoginWithSms')).toMatchObject([
         {
           phone: '13800138000',
           code: SMS_CODE,
@@ -123,7 +114,7 @@ describe('SMS sign-in', () => {
 
       // The next start of the app comes back signed in.
       await page.clock.resume();
-      await page.goto(`${app.url}/`);
+      await page.goto(`${e2e.app.url}/`);
       await page.getByRole('button', { name: '启动页-开始创作按钮' }).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
       await expect

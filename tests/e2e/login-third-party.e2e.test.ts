@@ -1,36 +1,28 @@
 // WeChat and Alipay sign-in on the login page in Chromium: the SDKs are scripted doubles, the backend is the
 // dev backend accepting any vendor code.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import type { BridgeScripts } from './bridges';
+import { backendCaughtUpWith, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ acceptThirdPartyCodes: true }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ acceptThirdPartyCodes: true }));
 
 async function openLogin(scripts: BridgeScripts = {}) {
-  const { context, page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
-  await page.clock.install();
-  await acceptedConsent(page.context());
-  await page.goto(`${app.url}/login`);
+  const { context, page, bridges } = await openPhonePage(e2e.browser, {
+    bridges: scripts,
+    prepare: (phone) => phone.clock.install(),
+    url: `${e2e.app.url}/login`,
+  });
   await page.getByText('微信或支付宝登录').waitFor();
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  return { context, page, bridges: pageBridges(page) };
+  return { context, page, bridges };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const snackBar = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 const spinners = (page: Page) => page.getByRole('progressbar', { name: '授权中' });
 const codesOf = (method: string, key: string) =>
-  app.requestsOf(method).map((r) => (r as Record<string, unknown>)[key]);
+  e2e.app.requestsOf(method).map((r) => (r as Record<string, unknown>)[key]);
 
 /** Stops the page's clock where it is; from here only `runFor` moves it. */
 async function pauseClock(page: Page) {
@@ -92,7 +84,8 @@ describe('WeChat', () => {
       expect(await spinners(page).count()).toBe(0);
       await bridges.emitWechat({ kind: 'auth', errCode: 0, code: 'late-code' });
       await page.clock.runFor(100);
-      await page.waitForTimeout(200);
+      // A sign-in with the late code would have gone out from the answer's delivery, before this call.
+      await backendCaughtUpWith(page, e2e.app);
       expect(codesOf('LoginWithWechat', 'code')).toEqual([]);
       await expectMessage(page, '微信授权超时，请重试');
 
@@ -101,7 +94,7 @@ describe('WeChat', () => {
       await bridges.emitWechat({ kind: 'auth', errCode: 0, code: 'wx-good-code' });
       await snackBar(page, /^登录成功，欢迎回来，作者\d{4}$/).waitFor();
       expect(codesOf('LoginWithWechat', 'code')).toEqual(['wx-good-code']);
-      expect(app.requestsOf('LoginWithWechat')[0]).toMatchObject({ osType: 'android', channel: 'oppo' });
+      expect(e2e.app.requestsOf('LoginWithWechat')[0]).toMatchObject({ osType: 'android', channel: 'oppo' });
       await page.clock.runFor(500);
       await expect.poll(() => pathOf(page)).toBe('/books');
     } finally {
@@ -160,7 +153,7 @@ describe('Alipay', () => {
       const handedOver = (await bridges.calls('alipay', 'auth')).map((call) => call.args[0]);
       expect(handedOver).toHaveLength(4);
       for (const text of handedOver) expect(text).toMatch(/^apiname=com\.alipay\.account\.auth&app_id=dev/);
-      expect(app.requestsOf('GetAlipayAuthInfo')).toHaveLength(4);
+      expect(e2e.app.requestsOf('GetAlipayAuthInfo')).toHaveLength(4);
       await page.clock.runFor(500);
       await expect.poll(() => pathOf(page)).toBe('/books');
     } finally {

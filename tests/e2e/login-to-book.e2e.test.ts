@@ -1,29 +1,19 @@
 // The road from a book to its workspace for a signed-out writer: the book list sends them to the login
 // page, an SMS sign-in brings them back to the list, and the same book then opens with its name intact.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone } from './book-list-fixtures';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '135790';
 const BOOK = '长夜 & 夜?/';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: SMS_CODE }));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('a signed-out writer opening a book', () => {
   it('signs in on the way and then reaches the workspace of that book', async () => {
-    const { page, context } = await openPhone(browser, app, '/');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/` });
     try {
       await page.getByRole('button', { name: '同意', exact: true }).tap();
       await page.getByText('还没有书籍').waitFor();

@@ -1,24 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 async function open(path: string) {
-  const { context, page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
-  return { context, page, bridges: pageBridges(page) };
+  return openPhonePage(e2e.browser, { url: e2e.app.url + path });
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

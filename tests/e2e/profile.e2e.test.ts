@@ -1,24 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { type BridgeScripts, pageBridges } from './bridges';
+import { afterFrames, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, SEEDED_PHONE, signInFromProfile, startApp } from './profile-session';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
 
 async function open(path: string, scripts: BridgeScripts = {}): Promise<Page> {
-  const { page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
+  const { page } = await openPhonePage(e2e.browser, { bridges: scripts, url: e2e.app.url + path });
   return page;
 }
 
@@ -43,7 +32,8 @@ describe('profile page signed out', () => {
     const page = await open('/profile');
     await page.getByRole('button', { name: '微信客服' }).click();
     await pageBridges(page).waitForCall('externalUrl', 'open');
-    await page.waitForTimeout(200);
+    // The double answers at once: a frame later the page has shown whatever it made of the answer.
+    await afterFrames(page);
     expect(await page.getByRole('alert').count()).toBe(0);
 
     await page.getByRole('button', { name: '设置' }).first().click();
@@ -57,7 +47,7 @@ describe('profile page signed out', () => {
 describe('profile page signed in', () => {
   it('shows the nickname, the user number in 64 bits and four rows starting with the model settings', async () => {
     const page = await open('/');
-    await startApp(page, app.url);
+    await startApp(page, e2e.app.url);
     await signInFromProfile(page, SEEDED_PHONE);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByText('测试作者', { exact: true }).waitFor();

@@ -1,21 +1,12 @@
 // The reader's fonts as Chromium uses them: Chinese punctuation in Chinese text comes from the CJK serif
 // face, not from the bundled Latin face, which keeps the Latin letters.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeLibrary } from './book-list-fixtures';
-import { withAppAndChromium } from './harness';
-import { newPhonePage, openNewBook, startWorkspaceRig, type WorkspaceRig } from './workspace-support';
+import { openPhonePage } from './harness';
+import { markWritingGuideSeen, openNewBook, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 
 const CHINESE = '“你好……”她说——‘再见’。';
 const LATIN = 'Chapter';
@@ -37,8 +28,8 @@ async function fontsOf(page: Page, selector: string): Promise<string[]> {
 
 describe('reader fonts', () => {
   it('draws Chinese punctuation with the CJK serif face and Latin letters with Source Serif 4', async () => {
-    const page = await newPhonePage(browser);
-    await openNewBook(page, rig.app.url);
+    const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
+    await openNewBook(page, e2e.rig.app.url);
     const url = new URL(page.url());
     const bookId = Number(url.pathname.split('/').at(-1));
     await writeLibrary(

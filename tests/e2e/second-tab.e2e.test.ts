@@ -1,26 +1,15 @@
 // The library open in a second tab of the same browser: it is held by the first one, so the second says so in
 // Chinese in place of the pages that read it, never as if the books were gone, and opens it with "重试" once
 // the first tab has closed.
-import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openPhone } from './book-list-fixtures';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 const IN_USE = '书库已在另一个标签页中打开';
 
 it('a second tab explains that the library is open in the first, and opens it once that one closes', async () => {
-  const { page: first, context } = await openPhone(browser, app, '/books');
+  const { page: first, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
   try {
     await first.getByRole('button', { name: '新建书籍' }).tap();
     await first.getByRole('textbox', { name: '书名' }).fill('长夜');
@@ -29,7 +18,7 @@ it('a second tab explains that the library is open in the first, and opens it on
 
     const second = await context.newPage();
     second.setDefaultTimeout(15_000);
-    await second.goto(`${app.url}/books`);
+    await second.goto(`${e2e.app.url}/books`);
     await second.getByText(IN_USE).waitFor();
     expect(await second.getByText('还没有书籍').count()).toBe(0);
     expect(await second.getByRole('button', { name: '新建书籍' }).count()).toBe(0);
@@ -42,10 +31,10 @@ it('a second tab explains that the library is open in the first, and opens it on
     ).toBe(0);
 
     // The pages that read the library say the same, with a way back.
-    await second.goto(`${app.url}/llm-settings`);
+    await second.goto(`${e2e.app.url}/llm-settings`);
     await second.getByText(IN_USE).waitFor();
     expect(await second.getByText('暂无').count()).toBe(0);
-    await second.goto(`${app.url}/books`);
+    await second.goto(`${e2e.app.url}/books`);
     await second.getByText(IN_USE).waitFor();
 
     // Still held: "重试" keeps the explanation.

@@ -1,27 +1,18 @@
 // The session in the built app: a stored session survives a WeChat that cannot register, is refreshed once
 // per start against the backend on the page's own origin, and is restored again after a reload.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AuthApi, GrpcClient, grpcWebTransportFactory } from '../../src/backend';
-import { installBridgeDoubles, pageBridges } from './bridges';
-import { type E2eApp, phoneContext, startE2eApp, withAppAndChromium } from './harness';
+import type { BridgeScripts } from './bridges';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '135790';
-let app: E2eApp;
-let browser: Browser;
 
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: SMS_CODE }));
 
 /** Signs a phone in from outside the app, as an earlier run of it would have. */
 async function signedInTokens(phone: string) {
   const client = new GrpcClient({
-    address: new URL(app.url).host,
+    address: new URL(e2e.app.url).host,
     transportFactory: grpcWebTransportFactory,
   });
   const auth = new AuthApi(client);
@@ -29,48 +20,41 @@ async function signedInTokens(phone: string) {
   return auth.loginWithSms({ phone, code: SMS_CODE });
 }
 
-/** A context whose app starts with a session of an earlier run (plain values, as the store reads unsealed ones). */
-async function contextWithSession(session: { userId: string; accessToken: string; refreshToken: string }) {
-  const context = await phoneContext(browser);
-  await installBridgeDoubles(context);
-  await context.addInitScript(({ userId, accessToken, refreshToken }) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.is_first_launch1', 'false');
-    localStorage.setItem('CapacitorStorage.auth_user_id', userId);
-    localStorage.setItem('CapacitorStorage.auth_access_token', accessToken);
-    localStorage.setItem('CapacitorStorage.auth_refresh_token', refreshToken);
-  }, session);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  return { context, page };
-}
-
-describe('the stored session', () => {
-  it('is restored and refreshed on every start while WeChat registration fails', async () => {
-    const login = await signedInTokens('13922223333');
-    const context = await phoneContext(browser);
-    await installBridgeDoubles(context, { wechat: { failures: { register: 'WeChat SDK refused' } } });
-    // A later launch with a session of an earlier run: plain values, as the store reads unsealed ones.
-    await context.addInitScript(
-      ({ userId, accessToken, refreshToken }) => {
+/**
+ * A phone whose app starts with a session of an earlier run (plain values, as the store reads unsealed
+ * ones), on doubles with these scripts.
+ */
+function contextWithSession(
+  session: { userId: string; accessToken: string; refreshToken: string },
+  bridges: BridgeScripts = {},
+) {
+  return openPhonePage(e2e.browser, {
+    bridges,
+    prepare: (context) =>
+      context.addInitScript(({ userId, accessToken, refreshToken }) => {
         if (sessionStorage.getItem('seeded')) return;
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('CapacitorStorage.is_first_launch1', 'false');
         localStorage.setItem('CapacitorStorage.auth_user_id', userId);
         localStorage.setItem('CapacitorStorage.auth_access_token', accessToken);
         localStorage.setItem('CapacitorStorage.auth_refresh_token', refreshToken);
-      },
+      }, session),
+  });
+}
+
+describe('the stored session', () => {
+  it('is restored and refreshed on every start while WeChat registration fails', async () => {
+    const login = await signedInTokens('13922223333');
+    // A later launch with a session of an earlier run.
+    const { context, page, bridges } = await contextWithSession(
       { userId: login.userId.toString(), accessToken: login.accessToken, refreshToken: login.refreshToken },
+      { wechat: { failures: { register: 'WeChat SDK refused' } } },
     );
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
-    const bridges = pageBridges(page);
     try {
-      await page.goto(`${app.url}/`);
+      await page.goto(`${e2e.app.url}/`);
       await page.getByText('开始创作', { exact: true }).click();
       await page.waitForURL(/\/books$/);
-      const [first] = await app.waitForCalls('RefreshToken', 1);
+      const [first] = await e2e.app.waitForCalls('RefreshToken', 1);
       expect(first).toMatchObject({ refreshToken: login.refreshToken });
       expect(await bridges.calls('wechat', 'register')).toHaveLength(1);
 
@@ -78,12 +62,12 @@ describe('the stored session', () => {
       const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_refresh_token'));
       expect(stored).toMatch(/^sbx1:/);
       // A new start of the app (a reload would reopen the book list where the address bar points).
-      await page.goto(`${app.url}/`);
+      await page.goto(`${e2e.app.url}/`);
       await page.getByText('开始创作', { exact: true }).click();
       await page.waitForURL(/\/books$/);
-      const [, second] = await app.waitForCalls('RefreshToken', 2);
+      const [, second] = await e2e.app.waitForCalls('RefreshToken', 2);
       expect((second as { refreshToken: string }).refreshToken).not.toBe(login.refreshToken);
-      expect(app.calls.filter((c) => c.method === 'RefreshToken').map((c) => c.authorization)).toEqual([
+      expect(e2e.app.calls.filter((c) => c.method === 'RefreshToken').map((c) => c.authorization)).toEqual([
         null,
         null,
       ]);
@@ -100,10 +84,10 @@ describe('the stored session', () => {
       refreshToken: 'a-refresh-token-the-backend-never-issued',
     });
     try {
-      await page.goto(`${app.url}/`);
+      await page.goto(`${e2e.app.url}/`);
       await page.getByText('开始创作', { exact: true }).tap();
       await page.waitForURL(/\/books$/);
-      await app.waitForCalls('RefreshToken', app.requestsOf('RefreshToken').length);
+      await e2e.app.waitForCalls('RefreshToken', e2e.app.requestsOf('RefreshToken').length);
       await page.getByRole('button', { name: '我的' }).tap();
       await page.getByRole('button', { name: '立即登录' }).waitFor();
       await expect
@@ -122,15 +106,15 @@ describe('the stored session', () => {
       refreshToken: login.refreshToken,
     });
     // Far longer than this test runs: the book list can only have come before the answer.
-    app.script('RefreshToken', { delayMs: 60_000, times: 1 });
+    e2e.app.script('RefreshToken', { delayMs: 60_000, times: 1 });
     try {
-      const before = app.requestsOf('RefreshToken').length;
-      await page.goto(`${app.url}/`);
+      const before = e2e.app.requestsOf('RefreshToken').length;
+      await page.goto(`${e2e.app.url}/`);
       await page.getByText('开始创作', { exact: true }).tap();
       await page.getByText('还没有书籍').waitFor();
-      await app.waitForCalls('RefreshToken', before + 1);
+      await e2e.app.waitForCalls('RefreshToken', before + 1);
     } finally {
-      app.clearScripts();
+      e2e.app.clearScripts();
       await context.close();
     }
   });

@@ -1,24 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { pageBridges } from './bridges';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp({ fixedSmsCode: E2E_SMS_CODE }));
 
 async function open(path: string): Promise<Page> {
-  const { page } = await bridgedPhonePage(browser, { timeoutMs: 10_000 });
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
+  const { page } = await openPhonePage(e2e.browser, { url: e2e.app.url + path });
   return page;
 }
 
@@ -53,7 +42,7 @@ describe('settings page signed out', () => {
 describe('settings page signed in', () => {
   async function signedInSettings(): Promise<Page> {
     const page = await open('/');
-    await startApp(page, app.url);
+    await startApp(page, e2e.app.url);
     await signInFromProfile(page, freshPhone());
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).first().click();
@@ -93,7 +82,7 @@ describe('settings page signed in', () => {
     ['fails', { fail: { code: 14, message: 'down' } }],
   ])('a deletion the backend %s keeps the session and says so', async (_, script) => {
     const page = await signedInSettings();
-    app.script('SetUserStatus', { ...script, times: 1 });
+    e2e.app.script('SetUserStatus', { ...script, times: 1 });
     await confirmDeletion(page);
     await page.getByRole('alert').filter({ hasText: '注销失败，请稍后重试' }).waitFor();
     await account(page).getByRole('button', { name: '注销账号' }).waitFor();
@@ -103,8 +92,8 @@ describe('settings page signed in', () => {
 
   it('a deletion the backend takes signs out, and a second tap meanwhile does nothing', async () => {
     const page = await signedInSettings();
-    const before = app.requestsOf('SetUserStatus').length;
-    app.script('SetUserStatus', { delayMs: 1500, times: 1 });
+    const before = e2e.app.requestsOf('SetUserStatus').length;
+    e2e.app.script('SetUserStatus', { delayMs: 1500, times: 1 });
     await confirmDeletion(page);
     await account(page).getByRole('progressbar', { name: '正在注销' }).waitFor();
     await account(page).getByRole('button', { name: '注销账号' }).click({ force: true });
@@ -112,7 +101,7 @@ describe('settings page signed in', () => {
 
     await page.waitForURL('**/books');
     await page.getByRole('alert').filter({ hasText: '账号已注销' }).waitFor();
-    expect(app.requestsOf('SetUserStatus').length - before).toBe(1);
+    expect(e2e.app.requestsOf('SetUserStatus').length - before).toBe(1);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '立即登录' }).waitFor();
     await page.context().close();

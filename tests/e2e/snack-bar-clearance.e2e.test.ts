@@ -1,34 +1,24 @@
 // A SnackBar keeps clear of what the user taps next: the bottom controls of the top page (the workspace's
 // input bar, the reader's footer, a floating button), also right after a push or a pop, and it goes after
 // its time even while a pointer rests on it.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { writeLibrary } from './book-list-fixtures';
-import { acceptedConsent, withAppAndChromium } from './harness';
+import { acceptedConsent, openPhonePage } from './harness';
 import { freshPhone, signInFromProfile, startApp } from './profile-session';
 import {
   chat,
   inputField,
-  newPhonePage,
+  markWritingGuideSeen,
   openNewBook,
   snackBar,
-  startWorkspaceRig,
-  type WorkspaceRig,
+  withWorkspaceRig,
 } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 beforeEach(() => {
-  rig.model.reset();
+  e2e.rig.model.reset();
 });
 
 const CONTENT = '夜色如墨，风从北方吹来，城门下站着一个人。他等了一夜，直到第一缕光落在城墙上。';
@@ -68,9 +58,9 @@ async function tapsReachThePage(page: Page) {
 
 /** A signed-in phone on a controllable clock, in the workspace of a new book with one chapter. */
 async function workspaceWithChapter(): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
   await page.clock.install();
-  await openNewBook(page, rig.app.url);
+  await openNewBook(page, e2e.rig.app.url);
   const url = new URL(page.url());
   const bookId = Number(url.pathname.split('/').at(-1));
   await writeLibrary(
@@ -114,7 +104,7 @@ describe('SnackBars over the bottom controls', () => {
 
     // The bar (1 s) is still up: the clock has run for 400 ms only.
     await expect.poll(() => gapAbove(bar, inputBarControls(page))).toBeGreaterThanOrEqual(0);
-    rig.model.enqueue(reply.text('好的'));
+    e2e.rig.model.enqueue(reply.text('好的'));
     await inputField(page).fill('继续');
     const send = await box(page.getByRole('button', { name: '发送' }));
     // One tap where the finger lands, without the locator's own waiting for a clear spot.
@@ -126,9 +116,9 @@ describe('SnackBars over the bottom controls', () => {
   });
 
   it('"《…》创建成功" goes when the new book opens, and never lies over its input bar', async () => {
-    const page = await newPhonePage(browser);
+    const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
     await page.clock.install();
-    await startApp(page, rig.app.url);
+    await startApp(page, e2e.rig.app.url);
     await signInFromProfile(page, freshPhone());
     await page.getByRole('button', { name: '新建书籍' }).tap();
     const dialog = page.getByRole('dialog', { name: '创建新书籍' });
@@ -176,9 +166,12 @@ describe('SnackBars over the bottom controls', () => {
   it.each([412, 800])(
     'at %i px wide "配置已保存" rises above the list\'s "添加配置"; the edit page, without bottom controls, keeps it low',
     async (width) => {
-      const page = await newPhonePage(browser, { viewport: { width, height: 915 } });
+      const { page } = await openPhonePage(e2e.browser, {
+        context: { viewport: { width, height: 915 } },
+        prepare: markWritingGuideSeen,
+      });
       await acceptedConsent(page.context());
-      await page.goto(`${rig.app.url}/llm-settings`);
+      await page.goto(`${e2e.rig.app.url}/llm-settings`);
       await page.getByRole('button', { name: '立即添加' }).tap();
       await page.getByRole('heading', { name: '新增LLM配置' }).waitFor();
       await page.getByRole('button', { name: '保存配置' }).tap();

@@ -1,20 +1,9 @@
 // A floating action button stays above the SnackBar: it rises while one shows and comes back after.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone } from './book-list-fixtures';
-import { type E2eApp, launchChromium, startE2eApp } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let server: E2eApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withAppAndChromium(() => startE2eApp());
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -24,7 +13,7 @@ async function box(locator: Locator) {
 
 describe('the book list\'s "新建书籍" button and a SnackBar', () => {
   it('rises above the bar while it shows and returns to its place when it is gone', async () => {
-    const { page, context } = await openPhone(browser, server, '/books');
+    const { page, context } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/books` });
     await page.getByText('还没有书籍').waitFor();
     const fab = page.getByRole('button', { name: '新建书籍' });
     const resting = await box(fab);

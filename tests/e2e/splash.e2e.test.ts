@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BridgeScripts, bridgedPhonePage, pageBridges } from './bridges';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import type { BridgeScripts } from './bridges';
+import { afterFrames, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 // A phone a sign-in: the backend refuses a second code for one phone within a minute.
@@ -18,38 +18,28 @@ interface E2eSession {
   };
 }
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () =>
-    startE2eApp({
-      fixedSmsCode: SMS_CODE,
-      seed: {
-        users: [],
-        llmConfig: null,
-        sensitiveWords: [],
-        agreements: {
-          user_agreement: '<h2>用户协议</h2><p>种子里的用户协议正文。</p>',
-          privacy_policy: '<h2>隐私政策</h2><p>种子里的隐私政策正文。</p>',
-        },
+const e2e = withAppAndChromium(() =>
+  startE2eApp({
+    fixedSmsCode: SMS_CODE,
+    seed: {
+      users: [],
+      llmConfig: null,
+      sensitiveWords: [],
+      agreements: {
+        user_agreement: '<h2>用户协议</h2><p>种子里的用户协议正文。</p>',
+        privacy_policy: '<h2>隐私政策</h2><p>种子里的隐私政策正文。</p>',
       },
-    }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
+    },
+  }),
 );
 
 afterEach(async () => {
-  app.clearScripts();
-  await app.restart();
+  e2e.app.clearScripts();
+  await e2e.app.restart();
 });
 
 async function openPhone(scripts: BridgeScripts = {}) {
-  const { context, page } = await bridgedPhonePage(browser, { scripts, timeoutMs: 10_000 });
-  await page.goto(`${app.url}/`);
-  return { context, page, bridges: pageBridges(page) };
+  return openPhonePage(e2e.browser, { bridges: scripts, url: `${e2e.app.url}/` });
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -83,7 +73,7 @@ const isSignedIn = (page: Page) =>
 
 /** Starts the app again on the same phone, as the next launch would. */
 async function restart(page: Page) {
-  await page.goto(`${app.url}/`);
+  await page.goto(`${e2e.app.url}/`);
   await page.getByText('Sorbelle').waitFor();
 }
 
@@ -115,7 +105,8 @@ describe('first-run consent', () => {
 
       await restart(page);
       await startButton(page).waitFor();
-      await page.waitForTimeout(300); // the notice would come right after the first frame
+      // The notice would come right after the first frame.
+      await afterFrames(page);
       expect(await consentTitle(page).count()).toBe(0);
     } finally {
       await context.close();
@@ -128,12 +119,23 @@ describe('first-run consent', () => {
       await consentTitle(page).waitFor();
       await page.goBack();
       await bridges.pressBack();
-      await page.waitForTimeout(300);
+      // A notice the back actions closed would be fading out by now: once nothing moves any more, it
+      // would be gone or see-through.
+      await afterFrames(page);
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await expect.poll(() => consentTitle(page).isVisible()).toBe(true);
+      expect(
+        await consentTitle(page).evaluate((title) => title.checkVisibility({ opacityProperty: true })),
+      ).toBe(true);
       expect(pathOf(page)).toBe('/splash');
 
       await page.getByRole('button', { name: '不同意' }).tap();
-      await bridges.waitForCall('exit', 'exit');
+      // This tap's, and none of the back actions'.
+      expect(await bridges.waitForCall('exit', 'exit')).toHaveLength(1);
       await page.getByText('应用已退出，可以关闭此页面').waitFor();
 
       await restart(page);
@@ -169,21 +171,21 @@ describe('start sequence', () => {
   ])('reaches "/books" with $name, keeping a stored session', async ({ scripts, stopBackend }) => {
     const { context, page } = await openPhone(scripts);
     try {
-      const refreshesAtStart = app.requestsOf('RefreshToken').length;
+      const refreshesAtStart = e2e.app.requestsOf('RefreshToken').length;
       await acceptConsent(page);
-      expect(app.requestsOf('RefreshToken')).toHaveLength(refreshesAtStart);
+      expect(e2e.app.requestsOf('RefreshToken')).toHaveLength(refreshesAtStart);
       await signInWithSms(page);
       expect(await isSignedIn(page)).toBe(true);
-      const refreshesBefore = app.requestsOf('RefreshToken').length;
+      const refreshesBefore = e2e.app.requestsOf('RefreshToken').length;
 
-      if (stopBackend) await app.stop();
+      if (stopBackend) await e2e.app.stop();
       await restart(page);
       await startButton(page).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
       await page.getByRole('heading', { name: '我的书籍' }).waitFor();
       // The session came back from the store, and a failed refresh did not end it.
       expect(await isSignedIn(page)).toBe(true);
-      expect(app.requestsOf('RefreshToken').length - refreshesBefore).toBe(stopBackend ? 0 : 1);
+      expect(e2e.app.requestsOf('RefreshToken').length - refreshesBefore).toBe(stopBackend ? 0 : 1);
     } finally {
       await context.close();
     }
@@ -194,12 +196,12 @@ describe('start sequence', () => {
     try {
       await acceptConsent(page);
       await restart(page);
-      const callsBefore = app.calls.length;
+      const callsBefore = e2e.app.calls.length;
       await startButton(page).tap();
       await expect.poll(() => pathOf(page)).toBe('/books');
       expect(await isSignedIn(page)).toBe(false);
       // The book list asks for its sensitive words on every run; nothing else may go out.
-      const methods = app.calls.slice(callsBefore).map((call) => call.method);
+      const methods = e2e.app.calls.slice(callsBefore).map((call) => call.method);
       expect(methods.filter((method) => method !== 'GetEnabledSensitiveWords')).toEqual([]);
     } finally {
       await context.close();

@@ -1,34 +1,18 @@
 // Touch areas in the writing workspace (412x915): the chat with its bubbles, cards and menus, the guide,
 // the chapter navigator, the reader and the editor, the book configuration with its notes; and the wide
 // chapter list panel (915x412). Every control must take the taps of a 48x48 square centred on it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
 import { type SqlStatement, writeLibrary } from './book-list-fixtures';
-import { withAppAndChromium } from './harness';
+import { openPhonePage } from './harness';
 import { expectTouchable } from './touch-targets';
-import {
-  newPhonePage,
-  openNewBook,
-  sendText,
-  snackBar,
-  startWorkspaceRig,
-  type WorkspaceRig,
-} from './workspace-support';
+import { markWritingGuideSeen, openNewBook, sendText, snackBar, withWorkspaceRig } from './workspace-support';
 
-let rig: WorkspaceRig;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startWorkspaceRig(),
-  (started, launched) => {
-    rig = started;
-    browser = launched;
-  },
-);
+const e2e = withWorkspaceRig();
 beforeEach(() => {
-  rig.model.reset();
-  rig.app.clearScripts();
+  e2e.rig.model.reset();
+  e2e.rig.app.clearScripts();
 });
 
 const chapterRows = (bookId: number, count: number): SqlStatement[] => {
@@ -43,10 +27,11 @@ const chapterRows = (bookId: number, count: number): SqlStatement[] => {
 async function workspace(
   options: { chapters?: number; viewport?: { width: number; height: number }; guideSeen?: boolean } = {},
 ): Promise<Page> {
-  const page = await newPhonePage(browser, options.viewport ? { viewport: options.viewport } : {}, {
-    guideSeen: options.guideSeen ?? true,
+  const { page } = await openPhonePage(e2e.browser, {
+    ...(options.viewport ? { context: { viewport: options.viewport } } : {}),
+    prepare: options.guideSeen === false ? undefined : markWritingGuideSeen,
   });
-  await openNewBook(page, rig.app.url);
+  await openNewBook(page, e2e.rig.app.url);
   const url = new URL(page.url());
   const bookId = Number(url.pathname.split('/').at(-1));
   await writeLibrary(
@@ -81,20 +66,20 @@ describe('touch areas in the workspace', () => {
     await page.getByRole('dialog', { name: '章节列表' }).waitFor({ state: 'detached' });
     await expectTouchable(page, 'empty chat');
 
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'create_chapter', arguments: { title: '夜行', content: '夜色如墨。' } }]),
       reply.text('写好了'),
     );
     await sendText(page, '写一章');
     await page.getByText('写好了').waitFor();
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'get_book_info', arguments: { bookId: 1 } }]),
       reply.toolCalls([{ name: 'list_chapters', arguments: { bookId: 1, offset: 3, limit: 3 } }]),
       reply.text('目录在此'),
     );
     await sendText(page, '列出章节');
     await page.getByText('目录在此').waitFor();
-    rig.model.enqueue(reply.error(401, 'bad key'));
+    e2e.rig.model.enqueue(reply.error(401, 'bad key'));
     await sendText(page, '再来');
     await page.getByText('API 认证失败，请检查 API Key 是否正确').waitFor();
     await expectTouchable(page, 'chat, scrolled to the end');
@@ -114,7 +99,7 @@ describe('touch areas in the workspace', () => {
     await page.getByRole('menuitem', { name: '对话' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
-    rig.model.enqueue(
+    e2e.rig.model.enqueue(
       reply.toolCalls([{ name: 'request_mode_switch', arguments: { reason: '需要写入新的章节' } }]),
     );
     await sendText(page, '写第二章');

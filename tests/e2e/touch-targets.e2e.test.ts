@@ -2,38 +2,28 @@
 // list and its dialogs, the profile, the login page, the settings and their dialogs, the feedback and
 // tutorial pages, the LLM list and editor with theirs. Every control must take the taps of a 48x48 square
 // centred on it (see touch-targets.ts for what counts as a control and what a neighbour may keep).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bookRows, writeLibrary } from './book-list-fixtures';
-import { bridgedPhonePage } from './bridges';
-import { type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile } from './profile-session';
 import { expectTouchable } from './touch-targets';
-
-let app: E2eApp;
-let browser: Browser;
 
 // Agreements with links in their running text, a short one among them.
 const AGREEMENT = (title: string) =>
   `<h2>${title}</h2><p>使用本应用前请阅读全文，并参阅<a href="https://agreement.e2e.test/a">此处</a>` +
   `的说明与<a href="https://agreement.e2e.test/b">第三方服务清单</a>，以及其他相关的条款和规则。</p>`;
 
-withAppAndChromium(
-  () =>
-    startE2eApp({
-      fixedSmsCode: E2E_SMS_CODE,
-      seed: { agreements: { user_agreement: AGREEMENT('用户协议'), privacy_policy: AGREEMENT('隐私政策') } },
-    }),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
+const e2e = withAppAndChromium(() =>
+  startE2eApp({
+    fixedSmsCode: E2E_SMS_CODE,
+    seed: { agreements: { user_agreement: AGREEMENT('用户协议'), privacy_policy: AGREEMENT('隐私政策') } },
+  }),
 );
 
 /** A first start on the phone: the splash with its consent notice. */
 async function firstStart(): Promise<Page> {
-  const { page } = await bridgedPhonePage(browser, { timeoutMs: 15_000 });
-  await page.goto(`${app.url}/`);
+  const { page } = await openPhonePage(e2e.browser, { url: `${e2e.app.url}/` });
   return page;
 }
 

@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgedPhonePage, pageBridges } from './bridges';
-import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
+import { pageBridges } from './bridges';
+import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
 
-let app: E2eApp;
-let browser: Browser;
-
-withAppAndChromium(
-  () => startE2eApp(),
-  (started, launched) => {
-    app = started;
-    browser = launched;
-  },
-);
+const e2e = withAppAndChromium(() => startE2eApp());
 
 async function open(path: string, width = 412) {
-  const { page } = await bridgedPhonePage(browser, {
-    timeoutMs: 10_000,
+  const { page } = await openPhonePage(e2e.browser, {
     context: { viewport: { width, height: 915 } },
+    url: e2e.app.url + path,
   });
-  if (path !== '/') await acceptedConsent(page.context());
-  await page.goto(app.url + path);
   return page;
 }
 

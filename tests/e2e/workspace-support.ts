@@ -3,10 +3,9 @@
 // on it. A configuration of the user's own is entered on the LLM pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
-import { installBridgeDoubles } from './bridges';
-import { acceptedConsent, type E2eApp, phoneContext, startE2eApp } from './harness';
+import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
 export const MODEL_KEY = 'sk-workspace-e2e';
@@ -62,26 +61,25 @@ export async function startWorkspaceRig(): Promise<WorkspaceRig> {
   };
 }
 
-/** The first-run guide counts as seen in this context: its spotlight would take the taps of other flows. */
-export async function markWritingGuideSeen(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
+/** A test file's rig and browser, started before its tests and closed after them (see `withAppAndChromium`). */
+export function withWorkspaceRig(): { readonly rig: WorkspaceRig; readonly browser: Browser } {
+  const started = withAppAndChromium(startWorkspaceRig);
+  return {
+    get rig() {
+      return started.app;
+    },
+    get browser() {
+      return started.browser;
+    },
+  };
 }
 
 /**
- * A phone page on the bridge doubles. The first-run guide counts as seen unless `guideSeen` is false:
- * its spotlight would take the taps of flows that are not about it.
+ * The first-run guide counts as seen in this context: its spotlight would take the taps of flows that are
+ * not about it.
  */
-export async function newPhonePage(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-  { guideSeen = true }: { guideSeen?: boolean } = {},
-): Promise<Page> {
-  const context = await phoneContext(browser, options);
-  await installBridgeDoubles(context);
-  if (guideSeen) await markWritingGuideSeen(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  return page;
+export async function markWritingGuideSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.writing_guide_seen', 'true'));
 }
 
 /** A configuration entered on the LLM pages, as the user does. */

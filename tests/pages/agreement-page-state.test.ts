@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { agreementMessages, GrpcClient, GrpcStatusError } from '../../src/backend';
 import { AgreementType } from '../../src/pages';
 import { AgreementPageState, type AgreementSource } from '../../src/pages/agreement/agreement-page-state';
@@ -74,7 +74,8 @@ describe('AgreementPageState', () => {
     let notified = 0;
     state.subscribe(() => notified++);
     const run = state.initAndLoad();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The request is under way, held.
+    await vi.waitFor(() => expect(api.types).toEqual(['user_agreement']));
     state.dispose();
     api.release();
     await run;

@@ -9,6 +9,7 @@ import {
   startServicesInBackground,
 } from '../../src/pages/splash/splash-page-state';
 import { pageStack, uiHostsForTesting } from '../../src/ui';
+import { flushMicrotasks } from '../support/flush';
 
 type Step = 'device' | 'oaid' | 'grpc' | 'auth' | 'refresh' | 'sync';
 
@@ -82,8 +83,6 @@ function splash(options: {
   return { state, store };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('first-run consent', () => {
   it('keeps the dialog on a back action, reopens it after an agreement, and starts the app on "同意"', async () => {
     const { services, steps } = fakeServices();
@@ -93,16 +92,16 @@ describe('first-run consent', () => {
     expect(uiHostsForTesting.dialogs[0]!.dismissible).toBe(false);
 
     expect(uiHostsForTesting.back()).toBe(true); // handled, and refused
-    await settle();
+    await flushMicrotasks();
     expect(uiHostsForTesting.dialogs).toHaveLength(1);
     expect(state.consentDone).toBe(false);
 
     void state.openAgreementFromConsent(AgreementType.privacy);
-    await settle();
+    await flushMicrotasks();
     expect(uiHostsForTesting.dialogs).toHaveLength(0);
     expect(uiHostsForTesting.locations).toEqual(['/splash', '/agreement/privacy']);
     uiHostsForTesting.back();
-    await settle();
+    await flushMicrotasks();
     expect(uiHostsForTesting.locations).toEqual(['/splash']);
     expect(uiHostsForTesting.dialogs).toHaveLength(1);
     expect(state.consentDone).toBe(false);
@@ -125,10 +124,10 @@ describe('first-run consent', () => {
     const { state } = splash({ firstLaunch: true });
     state.firstFrameShown();
     void state.openAgreementFromConsent(AgreementType.user);
-    await settle();
+    await flushMicrotasks();
     state.dispose();
     uiHostsForTesting.back();
-    await settle();
+    await flushMicrotasks();
     expect(uiHostsForTesting.dialogs).toHaveLength(0);
   });
 });
@@ -194,7 +193,7 @@ describe('start sequence', () => {
     const fake = fakeServices({ hold: 'auth' });
     const { state } = splash({ services: Promise.resolve(fake.services) });
     const run = state.startApp();
-    await settle();
+    await flushMicrotasks();
     state.dispose();
     fake.release();
     await run;
@@ -214,7 +213,7 @@ describe('the start sequence in the background (a start on another page)', () =>
     };
     await Promise.all([startServicesInBackground(database, load), startServicesInBackground(database, load)]);
     await startServicesInBackground(database, load);
-    await settle();
+    await flushMicrotasks();
     expect(loads).toBe(1);
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
     expect(sync.database).toBe(database);

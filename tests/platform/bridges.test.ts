@@ -10,8 +10,7 @@ import {
   resetBridges,
   webExternalUrlBridge,
 } from '../../src/platform';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flushMicrotasks } from '../support/flush';
 
 describe('Broadcast', () => {
   it('delivers later, to the listeners present when an event was added, and drops it when nobody listens', async () => {
@@ -25,7 +24,7 @@ describe('Broadcast', () => {
     controller.stream.subscribe((n) => second.push(n)); // after the add: does not get 2
     controller.add(3);
     a.cancel(); // cancelled before its delivery ran: gets nothing more
-    await flush();
+    await flushMicrotasks();
     expect(first).toEqual([]);
     expect(second).toEqual([3]);
 
@@ -37,7 +36,7 @@ describe('Broadcast', () => {
     controller.addError('broken');
     controller.close();
     controller.add(4);
-    await flush();
+    await flushMicrotasks();
     expect(errors).toEqual(['broken']);
     expect(second).toEqual([3]);
   });

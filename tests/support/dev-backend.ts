@@ -54,6 +54,7 @@ export async function startDevBackend(options: AppServerOptions = {}): Promise<D
       onCall: (method, header, request) => {
         calls.push({ method, authorization: header.get('authorization') });
         requests.push({ method, request });
+        options.testing?.onCall?.(method, header, request);
       },
     },
   });

@@ -109,14 +109,15 @@ export interface FailingCallOptions {
 
 /**
  * Makes the call a failure describes: scripts the model through `enqueue`, then generates through
- * `generate` with the failure's wrong key, refused address or abort signal.
+ * `generate` with the failure's wrong key, refused address or abort signal; `requestArrived` resolves once
+ * the model has the request (the abort waits for it).
  */
 export async function failingCall(
   failure: ModelFailure,
   enqueue: (script: ScriptedReply) => unknown,
   generate: (options: FailingCallOptions) => Promise<unknown>,
   refusedUrl: string,
-  requestArrived?: () => Promise<unknown>,
+  requestArrived: () => Promise<unknown>,
 ): Promise<unknown> {
   if (failure.script !== undefined) await enqueue(failure.script);
   if (failure.call === 'wrongKey') return generate({ apiKey: 'sk-wrong' });
@@ -124,10 +125,9 @@ export async function failingCall(
   if (failure.call === 'aborted') {
     const controller = new AbortController();
     const run = generate({ abortSignal: controller.signal });
-    // Where the caller can tell, abort only once the server holds the request: on a busy machine a request
-    // aborted on a timer can still reach the server during the next test and take the reply meant for it.
-    if (requestArrived) await requestArrived();
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    // Abort only once the server holds the request: on a busy machine a request aborted on a timer can
+    // still reach the server during the next test and take the reply meant for it.
+    await requestArrived();
     controller.abort();
     return run;
   }

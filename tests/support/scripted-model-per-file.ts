@@ -31,6 +31,7 @@ export function scriptedModelPerFile(apiKey: string): ScriptedModel {
       return current().held;
     },
     enqueue: (...replies) => current().enqueue(...replies),
+    until: (condition) => current().until(condition),
     reset: () => current().reset(),
     close: () => current().close(),
   };

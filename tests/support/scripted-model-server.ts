@@ -40,6 +40,8 @@ export interface ScriptedModel {
   /** Requests that a `hang` reply holds open because their client has not given up on them yet. */
   readonly held: number;
   enqueue(...replies: ScriptedReply[]): void;
+  /** Resolves once `condition` holds: checked now and whenever a request arrives or a held one ends. */
+  until(condition: () => boolean): Promise<void>;
   /** Forgets the script and the recorded requests. */
   reset(): void;
   close(): Promise<void>;
@@ -70,6 +72,10 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
   const sessions = new Map<string, Session>();
   let nextSession = 1;
   const sockets = new Set<Socket>();
+  const waiters = new Set<() => void>();
+  const changed = () => {
+    for (const check of [...waiters]) check();
+  };
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -112,6 +118,7 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
       rawBody,
       authorized,
     });
+    changed();
     if (req.method !== 'POST' || path !== '/chat/completions') {
       send(res, 404, { error: { message: `no route for ${req.method} ${path}` } });
       return;
@@ -138,8 +145,10 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
     }
     if (next.kind === 'hang') {
       session.held += 1;
+      changed();
       await new Promise<void>((resolve) => res.once('close', () => resolve()));
       session.held -= 1;
+      changed();
       return;
     }
     if (next.delayMs) await sleep(next.delayMs);
@@ -212,6 +221,16 @@ export async function startScriptedModel(options: ScriptedModelOptions): Promise
     enqueue: (...replies) => {
       main.script.push(...replies);
     },
+    until: (condition) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!condition()) return;
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+        check();
+      }),
     reset: () => main.reset(),
     close: () =>
       new Promise<void>((resolve) => {

@@ -13,6 +13,7 @@ import {
 } from '../../src/data';
 import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
 import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
+import { flushMicrotasks } from '../support/flush';
 import { recordLog } from '../support/model';
 import { idle, recordingEnvironment } from './book-list-env';
 
@@ -28,9 +29,12 @@ async function addBooks(count: number, prefix = '书') {
   for (let i = 1; i <= count; i++) await db.insertBook(BooksCompanion.insert({ name: `${prefix}${i}` }));
 }
 
-/** A database whose page reads wait until released, or fail, as a test chooses. */
+/**
+ * A database whose page reads wait until released, or fail, as a test chooses. A release settles once the
+ * read has answered and its page was handed on (or dropped, when its watch was cancelled meanwhile).
+ */
 function gatedPages(database: AppDatabase) {
-  const gates: { page: number; release: () => void; fail: (error: Error) => void }[] = [];
+  const gates: { page: number; release: () => Promise<void>; fail: (error: Error) => void }[] = [];
   const gated = Object.create(database) as AppDatabase;
   gated.watchBooksPage = (page: number) => {
     const real = database.watchBooksPage(page);
@@ -39,15 +43,20 @@ function gatedPages(database: AppDatabase) {
         let active = true;
         gates.push({
           page,
-          release: () => {
-            const inner = real.subscribe(
-              (value) => {
-                inner.unsubscribe();
-                if (active) next(value);
-              },
-              (error) => onError(error),
-            );
-          },
+          release: () =>
+            new Promise<void>((resolve) => {
+              const inner = real.subscribe(
+                (value) => {
+                  inner.unsubscribe();
+                  if (active) next(value);
+                  resolve();
+                },
+                (error) => {
+                  onError(error);
+                  resolve();
+                },
+              );
+            }),
           fail: (error) => onError(error),
         });
         return { unsubscribe: () => (active = false) };
@@ -146,8 +155,8 @@ describe('paging', () => {
     const reload = state.loadBooks(); // pull to refresh
     gates[2]!.release();
     await reload;
-    gates[1]!.release(); // the old page 1 arrives after the reload
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await gates[1]!.release(); // the old page 1 arrives after the reload
+    await flushMicrotasks();
     expect(state.books).toHaveLength(20);
     state.onScroll(atBottom);
     gates[3]!.release();
@@ -190,7 +199,7 @@ describe('paging', () => {
     void state.loadBooks();
     state.dispose();
     gates[0]!.fail(new Error('gone'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await flushMicrotasks();
     expect(messages()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The login page's state against a real session service and the dev backend on 127.0.0.1, with WeChat
 // and Alipay as scripted doubles.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerAccessTokenSource } from '../../../src/backend';
+import { AgreementApi, registerAccessTokenSource } from '../../../src/backend';
 import { grpcTransportFactory } from '../../../src/backend/node-transport';
 import { AGREEMENT_REQUIRED, LoginPageState } from '../../../src/pages/login/login-page-state';
 import {
@@ -13,6 +13,7 @@ import {
 import { setControllerText } from '../../../src/ui';
 import { type SessionUnderTest, SMS_CODE, sessionAgainst } from '../../account/support';
 import { type DevBackendUnderTest, openClient, startDevBackend } from '../../support/dev-backend';
+import { flushMicrotasks } from '../../support/flush';
 
 let server: DevBackendUnderTest;
 let client: Awaited<ReturnType<typeof openClient>>;
@@ -78,8 +79,11 @@ async function openPage(
   };
 }
 
-/** Lets the deliveries and backend calls in flight finish. */
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * One more call on the sessions' connection: once it is answered, the backend has taken every request sent
+ * before it, so a sign-in that should not have happened would be among `requestsOf`.
+ */
+const backendCaughtUp = () => new AgreementApi(client).getAgreementByType('user_agreement');
 
 describe('SMS code', () => {
   it.each([
@@ -194,10 +198,12 @@ describe('SMS code', () => {
     setControllerText(page.state.phoneController, freshPhone());
     await page.state.onSendCodePressed();
     setControllerText(page.state.codeController, SMS_CODE);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const login = page.state.onSmsLoginPressed();
     page.state.dispose();
     await login;
-    await settle(600);
+    // Past the moment a shown page would leave for the book list.
+    vi.advanceTimersByTime(500);
     expect(page.messages()).toEqual(['验证码已发送']);
     expect(page.wentTo).toEqual([]);
     expect(page.signIns()).toBe(1);
@@ -231,7 +237,7 @@ describe('WeChat', () => {
     const wechat = await tap(page);
     expect(page.state.isLoading).toBe(true);
     wechat.emit({ kind: 'auth', ...response });
-    await settle();
+    await flushMicrotasks();
     expect(page.messages()).toEqual([message]);
     expect(page.state.isLoading).toBe(false);
     // A new attempt can start at once.
@@ -246,7 +252,7 @@ describe('WeChat', () => {
     wechat.emit({ kind: 'auth', errCode: 0, code: 'wx-first' });
     wechat.emit({ kind: 'auth', errCode: 0, code: 'wx-second' });
     await vi.waitFor(() => expect(page.messages()).toHaveLength(1));
-    await settle(100);
+    await backendCaughtUp();
     const codes = requestsOf('LoginWithWechat').map((r) => r.code);
     expect(codes).toContain('wx-first');
     expect(codes).not.toContain('wx-second');
@@ -269,7 +275,9 @@ describe('WeChat', () => {
     await Promise.resolve();
     await Promise.resolve();
     vi.useRealTimers();
-    await settle();
+    // A sign-in with the late code would have been sent from the delivery's microtasks.
+    await flushMicrotasks();
+    await backendCaughtUp();
     expect(page.messages()).toEqual(['微信授权超时，请重试']);
     expect(requestsOf('LoginWithWechat').length).toBe(before);
   });
@@ -278,12 +286,12 @@ describe('WeChat', () => {
     const page = await openPage({ ticked: true });
     const wechat = await tap(page);
     wechat.emitError();
-    await settle();
+    await flushMicrotasks();
     expect(page.messages()).toEqual(['微信授权异常，请重试']);
     await tap(page);
     page.state.dispose();
     wechat.emit({ kind: 'auth', errCode: -4 });
-    await settle();
+    await flushMicrotasks();
     expect(page.messages()).toEqual(['微信授权异常，请重试']);
     expect(wechat.listening).toBe(true); // the session keeps forwarding; only the page let go
   });
@@ -329,7 +337,7 @@ describe('Alipay', () => {
     await Promise.resolve();
     vi.advanceTimersByTime(61_000);
     vi.useRealTimers();
-    await settle();
+    await flushMicrotasks();
     expect(page.messages()).toEqual([message]);
     expect(page.state.isLoading).toBe(false);
   });
@@ -391,8 +399,8 @@ describe('a double tap', () => {
     const count = () =>
       counted === 'sendAuth' ? page.session.wechat.callsOf('sendAuth').length : requestsOf(counted).length;
     const before = count();
+    // Each press settles once its call was answered: a second sign-in would have been counted by now.
     await Promise.all([press(page), press(page)]);
-    await settle(50);
     expect(count() - before).toBe(1);
   });
 

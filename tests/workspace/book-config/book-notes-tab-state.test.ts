@@ -43,9 +43,19 @@ async function deleteAnswering(state: BookNotesTabState, noteIndex: number, answ
   await running;
 }
 
-/** Waits until the reload that follows a delete has settled. */
-async function settled(state: BookNotesTabState) {
-  while (state.view.status === 'waiting') await new Promise((r) => setTimeout(r, 5));
+/** Waits until the reload that follows a delete has settled: its view is no longer the waiting one. */
+function settled(state: BookNotesTabState): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      if (state.view.status === 'waiting') return;
+      unsubscribe();
+      resolve();
+    });
+    if (state.view.status !== 'waiting') {
+      unsubscribe();
+      resolve();
+    }
+  });
 }
 
 describe('BookNotesTabState', () => {

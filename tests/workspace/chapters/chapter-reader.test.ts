@@ -8,6 +8,7 @@ import {
   readingThemes,
 } from '../../../src/workspace/chapters';
 import { API_KEY, addBook, addChapters, openLibrary, recordLog } from '../../agent/core-fixtures';
+import { flushMicrotasks } from '../../support/flush';
 import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
 import { reply } from '../../support/scripted-model-server';
 import { addConfig, openState, RecordingHosts, waitFor } from '../writing-agent/workspace-fixtures';
@@ -229,9 +230,15 @@ describe('chapter reader', () => {
     expect(state.errorMessage).toBe('加载失败: 发生错误，请稍后重试');
     failing.mockRestore();
 
+    const read = vi.spyOn(db, 'getChapterById');
     const closing = reader(id);
     closing.state.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Its read has answered, and so has what a page still shown would have asked next (the neighbours):
+    // the library answers in order.
+    await read.mock.results[0]!.value;
+    await flushMicrotasks();
+    await db.getAllBooks();
+    await flushMicrotasks();
     expect(closing.state.status).toBe(ReaderStatus.loading);
   });
 });

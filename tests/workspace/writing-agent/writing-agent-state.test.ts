@@ -15,6 +15,7 @@ import {
   recordLog,
   summaryReply,
 } from '../../agent/core-fixtures';
+import { flushMicrotasks } from '../../support/flush';
 import {
   reply,
   type ScriptedModel,
@@ -297,7 +298,9 @@ describe('model choice', () => {
     state.selectModel(gamma!);
     await waitFor(() => factory.created.get(state.agent!) === 'Gamma');
     slow.open();
-    await new Promise((r) => setTimeout(r, 50));
+    // Beta's agent is built: the choice it came from is past, and the state drops it as it arrives.
+    await waitFor(() => [...factory.created.values()].includes('Beta'));
+    await flushMicrotasks();
     expect(factory.created.get(state.agent!)).toBe('Gamma');
     expect(state.currentConfig?.provider).toBe('Gamma');
     expect(state.isSwitchingModel).toBe(false);
