@@ -145,10 +145,13 @@ function SplashRoute() {
   useEffect(
     () =>
       afterFirstContent(() => {
-        bookListModule().then(
-          (module) => module.prefetchFirstPage(appDatabase()),
-          () => {},
-        );
+        // Through the page's own preload, so that the list renders at once instead of suspending first.
+        BookListScreen.preload()
+          .then(bookListModule)
+          .then(
+            (module) => module.prefetchFirstPage(appDatabase()),
+            () => {},
+          );
       }),
     [],
   );
