@@ -106,7 +106,8 @@ function CardButton({
 
 // Twenty cards drawn at once: they are plain elements with these fixed classes, written into the page once
 // when this chunk is evaluated, and the theme reaches them through the custom properties the screen sets
-// (bookCardThemeVariables) rather than being styled again for every card.
+// (bookCardThemeVariables) rather than being styled again for every card. The cards out of view are left
+// unlaid and unpainted by the browser until they come near, at the height of a card with a one-line name.
 addStaticStyles(`
 .bl-card {
   list-style: none;
@@ -117,6 +118,8 @@ addStaticStyles(`
   background: var(--bl-card);
   color: var(--bl-text);
   -webkit-tap-highlight-color: transparent;
+  content-visibility: auto;
+  contain-intrinsic-size: auto 66px;
 }
 .bl-card:active { filter: brightness(0.97); }
 .bl-card-placeholder { opacity: 0.6; }
