@@ -9,7 +9,7 @@ const TAB_LOCATIONS = ['/books', '/profile'] as const;
 // The shell is drawn in the same frame as the book list's first books: plain elements with fixed classes
 // (the tabs on the button base, for its ripple and focus handling), so that frame serialises and inserts no
 // rules for it. The theme's colours come in through the custom properties of the shell's root.
-addStaticStyles(`
+const SHELL_STYLES = `
 .ms-shell { height: 100dvh; display: flex; flex-direction: column; }
 .ms-main { flex: 1 1 0%; min-height: 0; overflow: auto; }
 .ms-nav { display: flex; justify-content: center; height: 56px; background-color: var(--ms-nav); }
@@ -39,7 +39,8 @@ addStaticStyles(`
   transition: font-size 0.2s ease 0.1s, opacity 0.2s ease 0.1s;
 }
 .ms-tab.Mui-selected .ms-tab-label { font-weight: 500; }
-`);
+`;
+addStaticStyles('main-shell', SHELL_STYLES);
 
 function shellVariables(theme: Theme): CSSProperties {
   const s = theme.palette.scheme;

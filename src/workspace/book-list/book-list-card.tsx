@@ -108,7 +108,7 @@ function CardButton({
 // when this chunk is evaluated, and the theme reaches them through the custom properties the screen sets
 // (bookCardThemeVariables) rather than being styled again for every card. The cards out of view are left
 // unlaid and unpainted by the browser until they come near, at the height of a card with a one-line name.
-addStaticStyles(`
+const CARD_STYLES = `
 .bl-card {
   list-style: none;
   cursor: pointer;
@@ -184,7 +184,8 @@ addStaticStyles(`
   background-color: rgba(97, 97, 97, 0.92);
   z-index: 1500;
 }
-`);
+`;
+addStaticStyles('book-list-card', CARD_STYLES);
 
 function cardColours(theme: Theme): { card?: string; cardBorder?: string } {
   // The card colours live only in the theme's Card override; the list reads them from there once.

@@ -35,7 +35,7 @@ export { prefetchFirstPage } from './followed-page';
 // The sheet is written when this chunk is evaluated, which happens while the splash shows.
 const BUTTON_FONT =
   'font-family: var(--bl-font); font-weight: 500; font-size: 0.875rem; line-height: 1.75; text-transform: uppercase;';
-addStaticStyles(`
+const SCREEN_STYLES = `
 .bl-screen { height: 100%; display: flex; flex-direction: column; position: relative; }
 .bl-bar {
   display: flex;
@@ -110,7 +110,8 @@ addStaticStyles(`
   user-select: none;
   transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1);
 }
-`);
+`;
+addStaticStyles('book-list-screen', SCREEN_STYLES);
 
 function screenVariables(theme: Theme): CSSProperties {
   const s = theme.palette.scheme;

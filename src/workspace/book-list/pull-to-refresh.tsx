@@ -6,7 +6,7 @@ const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
 // Part of the list's first frame: plain elements with fixed classes, like the cards (see book-list-screen).
-addStaticStyles(`
+const PULL_STYLES = `
 .bl-scroller { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior-y: contain; position: relative; }
 .bl-pull {
   position: absolute;
@@ -26,7 +26,8 @@ addStaticStyles(`
   padding: 6px;
   display: flex;
 }
-`);
+`;
+addStaticStyles('pull-to-refresh', PULL_STYLES);
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
