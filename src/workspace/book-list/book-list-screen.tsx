@@ -28,9 +28,9 @@ import { PullToRefresh } from './pull-to-refresh';
 
 export { prefetchFirstPage } from './followed-page';
 
-// The screen's bar, list and floating button are drawn with its first books, in one frame: plain elements with
-// fixed classes (the buttons on the button base, for its ripple and focus handling), so that frame serialises
-// and inserts no rules for them. They look as the toolkit's app bar, text button and extended floating
+// The screen's bar, list and floating button are part of the frame that shows its first books (after the tap
+// on "开始创作" the screen's only frame): plain elements with fixed classes (the buttons on the button base,
+// for its ripple and focus handling), so that frame serialises and inserts no rules for them. They look as the toolkit's app bar, text button and extended floating
 // button do with the app's theme, whose values come in through the custom properties of the screen's root.
 // The sheet is written when this chunk is evaluated, which happens while the splash shows.
 const BUTTON_FONT =
