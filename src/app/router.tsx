@@ -19,9 +19,8 @@ import { MainShell } from './main-shell';
 
 // Every page but the splash is its own chunk, imported by path here (and nowhere else) so that the first
 // chunk holds only start-up, the hosts, the page stack and the splash.
-const BookListScreen = lazyComponent(
-  async () => (await import('../workspace/book-list/book-list-screen')).BookListScreen,
-);
+const bookListModule = () => import('../workspace/book-list/book-list-screen');
+const BookListScreen = lazyComponent(async () => (await bookListModule()).BookListScreen);
 const ProfilePage = lazyComponent(async () => (await import('../pages/profile/profile-page')).ProfilePage);
 const LlmConfigListPage = lazyComponent(
   async () => (await import('../pages/llm-settings/llm-config-list-page')).LlmConfigListPage,
@@ -138,10 +137,31 @@ interface RouteHandle {
 const shows = (page: LazyComponent<never>, parent?: string): RouteHandle =>
   parent === undefined ? { page } : { page, parent: () => parent };
 
+/**
+ * The splash, and behind it the book list it leads to: once the splash's first frame is up, the list's code
+ * and its first page are fetched, so that the tap on "开始创作" waits for neither.
+ */
+function SplashRoute() {
+  useEffect(
+    () =>
+      afterFirstContent(() => {
+        // Through the page's own preload, so that the list renders at once instead of suspending first.
+        BookListScreen.preload()
+          .then(bookListModule)
+          .then(
+            (module) => module.prefetchFirstPage(appDatabase()),
+            () => {},
+          );
+      }),
+    [],
+  );
+  // The splash hands the library on to the configuration sync it starts.
+  return <SplashPage database={appDatabase()} />;
+}
+
 /** Every location of the app, in declaration order. */
 export const routes: RouteObject[] = [
-  // The splash hands the library on to the configuration sync it starts.
-  { path: '/splash', Component: () => <SplashPage database={appDatabase()} /> },
+  { path: '/splash', Component: SplashRoute },
   {
     Component: ShellRoute,
     children: [

@@ -26,9 +26,12 @@ export interface ColorScheme {
 declare module '@mui/material/styles' {
   interface Palette {
     scheme: ColorScheme;
+    /** The surfaces of the parts drawn with plain elements (the home shell), which no MUI override reaches. */
+    surfaces: ComponentColors;
   }
   interface PaletteOptions {
     scheme?: ColorScheme;
+    surfaces?: ComponentColors;
   }
 }
 
@@ -76,7 +79,7 @@ const darkScheme: ColorScheme = {
 };
 
 /** The values that differ between the two themes beyond the colour roles. */
-interface ComponentColors {
+export interface ComponentColors {
   card: string;
   cardBorder: string;
   inputFill: string;
@@ -100,6 +103,7 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
     palette: {
       mode: s.brightness,
       scheme: s,
+      surfaces: c,
       primary: { main: s.primary, contrastText: s.onPrimary },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
@@ -182,23 +186,6 @@ function buildTheme(s: ColorScheme, c: ComponentColors): Theme {
       },
       MuiDivider: {
         styleOverrides: { root: { borderColor: s.outline, borderBottomWidth: 1 } },
-      },
-      MuiBottomNavigation: {
-        defaultProps: { showLabels: true },
-        styleOverrides: { root: { height: 56, backgroundColor: c.navigationBar } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            color: s.onSurfaceVariant,
-            '& .MuiSvgIcon-root': { fontSize: 24 },
-            '&.Mui-selected': { color: s.primary },
-          },
-          label: {
-            fontSize: 12,
-            '&.Mui-selected': { fontSize: 12, fontWeight: 500 },
-          },
-        },
       },
       MuiListItemIcon: { styleOverrides: { root: { color: s.onSurfaceVariant } } },
       MuiListItemText: { styleOverrides: { primary: { color: s.onSurface } } },

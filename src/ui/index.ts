@@ -45,6 +45,7 @@ export {
   useTextFieldController,
 } from './set-controller-text';
 export { DEFAULT_SNACK_BAR_MS, type SnackBarOptions, showSnackBar } from './snack-bars';
+export { addStaticStyles, cssDeclarations } from './static-styles';
 export { uiHostsForTesting } from './testing';
 export {
   linkTouchTarget,

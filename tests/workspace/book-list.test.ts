@@ -13,6 +13,7 @@ import {
 } from '../../src/data';
 import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
 import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
+import { prefetchFirstPage, takePrefetchedFirstPage } from '../../src/workspace/book-list/followed-page';
 import { flushMicrotasks } from '../support/flush';
 import { recordLog } from '../support/model';
 import { idle, recordingEnvironment } from './book-list-env';
@@ -200,6 +201,65 @@ describe('paging', () => {
     state.dispose();
     gates[0]!.fail(new Error('gone'));
     await flushMicrotasks();
+    expect(messages()).toEqual([]);
+  });
+});
+
+/** The database, noting every page a watch was started for. */
+function countedPages(database: AppDatabase) {
+  const asked: number[] = [];
+  const counted = Object.create(database) as AppDatabase;
+  counted.watchBooksPage = (page: number) => {
+    asked.push(page);
+    return database.watchBooksPage(page);
+  };
+  return { counted, asked };
+}
+
+describe('a first page asked for before the screen exists', () => {
+  // A test that stopped half-way must not hand its page to the next one.
+  afterEach(() => void takePrefetchedFirstPage(db));
+
+  it('shows at once when it has come, without asking again, and follows the books from then on', async () => {
+    await addBooks(25);
+    const { counted, asked } = countedPages(db);
+    prefetchFirstPage(counted);
+    const early = takePrefetchedFirstPage(counted)!;
+    await vi.waitFor(() => expect(early.latest).toBeDefined());
+    const { state } = screen(counted);
+    void state.start(early);
+    // Before any await: the screen's first frame has the books.
+    expect(state.isLoading).toBe(false);
+    expect(state.books).toHaveLength(20);
+    expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
+    expect(asked).toEqual([0]);
+    await db.updateBook(BooksCompanion.of({ id: state.books[0]!.id, name: '改过的名字' }));
+    await vi.waitFor(() => expect(state.books[0]?.name).toBe('改过的名字'));
+  });
+
+  it('still on its way, it is waited for instead of asked again', async () => {
+    await addBooks(3);
+    const { gated, gates } = gatedPages(db);
+    prefetchFirstPage(gated);
+    const { state } = screen(gated);
+    void state.start(takePrefetchedFirstPage(gated));
+    expect(state.isLoading).toBe(true);
+    expect(gates).toHaveLength(1);
+    gates[0]!.release();
+    await idle(state);
+    expect(state.books).toHaveLength(3);
+  });
+
+  it('failed, it is dropped: the screen asks again, as the library may open by now', async () => {
+    await addBooks(3);
+    const { gated, gates } = gatedPages(db);
+    prefetchFirstPage(gated);
+    gates[0]!.fail(new Error('database is locked'));
+    const { state, messages } = screen(gated);
+    void state.start(takePrefetchedFirstPage(gated));
+    gates[1]!.release();
+    await idle(state);
+    expect(state.books).toHaveLength(3);
     expect(messages()).toEqual([]);
   });
 });

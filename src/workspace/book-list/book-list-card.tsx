@@ -1,9 +1,9 @@
-import { CircularProgress, GlobalStyles } from '@mui/material';
-import { type Theme, useTheme } from '@mui/material/styles';
-import { type MouseEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { CircularProgress } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Book } from '../../data';
-import { touchArea } from '../../ui';
+import { addStaticStyles, cssDeclarations, touchArea } from '../../ui';
 
 export interface BookListCardProps {
   book: Book;
@@ -104,89 +104,88 @@ function CardButton({
   );
 }
 
-// Twenty cards drawn at once: they are plain elements with these fixed classes, written into the page
-// once for the whole list, and the theme reaches them through the custom properties the list sets
-// (useBookCardThemeVariables) rather than being styled again for every card.
-const styles = {
-  '.bl-card': {
-    listStyle: 'none',
-    cursor: 'pointer',
-    overflow: 'hidden',
-    borderRadius: 12,
-    border: '1px solid var(--bl-card-border)',
-    background: 'var(--bl-card)',
-    color: 'var(--bl-text)',
-    WebkitTapHighlightColor: 'transparent',
-  },
-  '.bl-card:active': { filter: 'brightness(0.97)' },
-  '.bl-card-placeholder': { opacity: 0.6 },
-  '.bl-card-row': { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 8px 10px 16px' },
-  '.bl-card-tile': {
-    width: 44,
-    height: 44,
-    flexShrink: 0,
-    borderRadius: 8,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'var(--bl-tile)',
-    color: 'var(--bl-on-tile)',
-  },
-  '.bl-card-texts': { flex: 1, minWidth: 0 },
-  '.bl-card-title': { fontSize: 16, fontWeight: 500, lineHeight: 1.5, overflowWrap: 'anywhere' },
-  '.bl-card-subtitle': {
-    fontSize: 14,
-    lineHeight: 1.43,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    color: 'var(--bl-text-secondary)',
-  },
-  '.bl-card-action': { display: 'inline-flex' },
-  '.bl-card-button': {
-    position: 'relative',
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flex: '0 0 auto',
-    width: 40,
-    height: 40,
-    padding: 8,
-    margin: 0,
-    fontSize: 24,
-    border: 0,
-    borderRadius: '50%',
-    outline: 0,
-    background: 'transparent',
-    color: 'var(--bl-action)',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-  },
-  '.bl-card-button::after': touchArea,
-  '.bl-card-button:active': { background: 'var(--bl-hover)' },
-  '@media (hover: hover)': { '.bl-card-button:hover': { background: 'var(--bl-hover)' } },
-  '.bl-card-button:disabled': { color: 'var(--bl-disabled)', cursor: 'default', background: 'transparent' },
-  '.bl-card svg': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
-  '.bl-card-chevron': { color: 'var(--bl-outline)' },
-  '.bl-card-tooltip': {
-    position: 'fixed',
-    transform: 'translateX(-50%)',
-    padding: '4px 8px',
-    borderRadius: 4,
-    fontSize: 12,
-    lineHeight: 1.4,
-    whiteSpace: 'nowrap',
-    pointerEvents: 'none',
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(97, 97, 97, 0.92)',
-    zIndex: 1500,
-  },
-} as const;
-
-/** The cards' stylesheet; drawn once by the list, it never changes. */
-export const BookCardStyles = memo(function BookCardStyles() {
-  return <GlobalStyles styles={styles} />;
-});
+// Twenty cards drawn at once: they are plain elements with these fixed classes, written into the page once
+// when this chunk is evaluated, and the theme reaches them through the custom properties the screen sets
+// (bookCardThemeVariables) rather than being styled again for every card. The cards out of view are left
+// unlaid and unpainted by the browser until they come near, at the height of a card with a one-line name.
+const CARD_STYLES = `
+.bl-card {
+  list-style: none;
+  cursor: pointer;
+  overflow: hidden;
+  border-radius: 12px;
+  border: 1px solid var(--bl-card-border);
+  background: var(--bl-card);
+  color: var(--bl-text);
+  -webkit-tap-highlight-color: transparent;
+  content-visibility: auto;
+  contain-intrinsic-size: auto 66px;
+}
+.bl-card:active { filter: brightness(0.97); }
+.bl-card-placeholder { opacity: 0.6; }
+.bl-card-row { display: flex; align-items: center; gap: 12px; padding: 10px 8px 10px 16px; }
+.bl-card-tile {
+  width: 44px;
+  height: 44px;
+  flex-shrink: 0;
+  border-radius: 8px;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  background: var(--bl-tile);
+  color: var(--bl-on-tile);
+}
+.bl-card-texts { flex: 1; min-width: 0; }
+.bl-card-title { font-size: 16px; font-weight: 500; line-height: 1.5; overflow-wrap: anywhere; }
+.bl-card-subtitle {
+  font-size: 14px;
+  line-height: 1.43;
+  white-space: nowrap;
+  overflow: hidden;
+  text-overflow: ellipsis;
+  color: var(--bl-text-secondary);
+}
+.bl-card-action { display: inline-flex; }
+.bl-card-button {
+  position: relative;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  flex: 0 0 auto;
+  width: 40px;
+  height: 40px;
+  padding: 8px;
+  margin: 0;
+  font-size: 24px;
+  border: 0;
+  border-radius: 50%;
+  outline: 0;
+  background: transparent;
+  color: var(--bl-action);
+  cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+.bl-card-button::after { ${cssDeclarations(touchArea)} }
+.bl-card-button:active { background: var(--bl-hover); }
+@media (hover: hover) { .bl-card-button:hover { background: var(--bl-hover); } }
+.bl-card-button:disabled { color: var(--bl-disabled); cursor: default; background: transparent; }
+.bl-card svg { width: 24px; height: 24px; flex-shrink: 0; fill: currentColor; user-select: none; }
+.bl-card-chevron { color: var(--bl-outline); }
+.bl-card-tooltip {
+  position: fixed;
+  transform: translateX(-50%);
+  padding: 4px 8px;
+  border-radius: 4px;
+  font-size: 12px;
+  line-height: 1.4;
+  white-space: nowrap;
+  pointer-events: none;
+  color: #FFFFFF;
+  background-color: rgba(97, 97, 97, 0.92);
+  z-index: 1500;
+}
+`;
+addStaticStyles('book-list-card', CARD_STYLES);
 
 function cardColours(theme: Theme): { card?: string; cardBorder?: string } {
   // The card colours live only in the theme's Card override; the list reads them from there once.
@@ -196,6 +195,7 @@ function cardColours(theme: Theme): { card?: string; cardBorder?: string } {
   return { card: root?.backgroundColor, cardBorder: root?.border?.replace(/^1px solid /, '') };
 }
 
+/** The custom properties of a theme, for an element around the cards. */
 export function bookCardThemeVariables(theme: Theme): Record<string, string> {
   const { card, cardBorder } = cardColours(theme);
   const s = theme.palette.scheme;
@@ -211,11 +211,6 @@ export function bookCardThemeVariables(theme: Theme): Record<string, string> {
     '--bl-disabled': theme.palette.action.disabled,
     '--bl-hover': theme.palette.action.hover,
   };
-}
-
-/** The custom properties of the current theme, for the element that holds the cards. */
-export function useBookCardThemeVariables(): Record<string, string> {
-  return bookCardThemeVariables(useTheme());
 }
 
 // Material icon shapes drawn as plain SVG.

@@ -1,9 +1,17 @@
-import AddIcon from '@mui/icons-material/Add';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { AppBar, Box, Button, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppDatabase } from '../../data';
 import {
+  addStaticStyles,
   afterShown,
   Centred,
   holdFirstContent,
@@ -12,11 +20,116 @@ import {
   useLibraryInUse,
   useSnackBarLift,
 } from '../../ui';
-import { BookCardStyles, BookListCard, useBookCardThemeVariables } from './book-list-card';
+import { BookListCard, bookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment, preloadBookListParts } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
+import { takePrefetchedFirstPage } from './followed-page';
 import { PullToRefresh } from './pull-to-refresh';
-import { brandTextButton } from './text-button-style';
+
+export { prefetchFirstPage } from './followed-page';
+
+// The screen's bar, list and floating button are part of the frame that shows its first books (after the tap
+// on "开始创作" the screen's only frame): plain elements with fixed classes (the buttons on the button base,
+// for its ripple and focus handling), so that frame serialises and inserts no rules for them. They look as the toolkit's app bar, text button and extended floating
+// button do with the app's theme, whose values come in through the custom properties of the screen's root.
+// The sheet is written when this chunk is evaluated, which happens while the splash shows.
+const BUTTON_FONT =
+  'font-family: var(--bl-font); font-weight: 500; font-size: 0.875rem; line-height: 1.75; text-transform: uppercase;';
+const SCREEN_STYLES = `
+.bl-screen { height: 100%; display: flex; flex-direction: column; position: relative; }
+.bl-bar {
+  display: flex;
+  flex-direction: column;
+  width: 100%;
+  box-sizing: border-box;
+  flex-shrink: 0;
+  position: sticky;
+  z-index: 1100;
+  top: 0;
+  left: auto;
+  right: 0;
+  background-color: var(--bl-bar);
+  color: var(--bl-on-bar);
+}
+.bl-toolbar { position: relative; display: flex; align-items: center; padding: 0 16px; min-height: 56px; }
+@media (min-width: 0px) and (orientation: landscape) { .bl-toolbar { min-height: 48px; } }
+@media (min-width: 600px) { .bl-toolbar { padding: 0 24px; min-height: 64px; } }
+.bl-title {
+  margin: 0;
+  font-family: var(--bl-font);
+  font-weight: 500;
+  font-size: 1.25rem;
+  line-height: 1.6;
+  position: absolute;
+  left: 50%;
+  transform: translateX(-50%);
+  max-width: calc(100% - 144px);
+  overflow: hidden;
+  text-overflow: ellipsis;
+  white-space: nowrap;
+  text-align: center;
+  pointer-events: none;
+}
+.bl-bar-gap { flex: 1 1 0%; }
+.bl-bar .bl-bar-button {
+  ${BUTTON_FONT}
+  min-width: 64px;
+  padding: 6px 8px;
+  border-radius: 4px;
+  color: var(--bl-bar-button);
+  transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1), box-shadow 250ms cubic-bezier(0.4, 0, 0.2, 1),
+    border-color 250ms cubic-bezier(0.4, 0, 0.2, 1), color 250ms cubic-bezier(0.4, 0, 0.2, 1);
+}
+@media (hover: hover) { .bl-bar .bl-bar-button:hover { background-color: var(--bl-bar-button-hover); } }
+.bl-loading { flex: 1; display: flex; align-items: center; justify-content: center; }
+.bl-list { margin: 0; padding: 8px 16px 88px; display: flex; flex-direction: column; gap: 12px; }
+.bl-list-end { list-style: none; }
+.bl-no-more { margin: 0; padding: 16px 0; text-align: center; font-family: var(--bl-font); font-size: 12px; line-height: 1.5; color: var(--bl-text-secondary); }
+.bl-screen .bl-fab {
+  ${BUTTON_FONT}
+  position: absolute;
+  right: 16px;
+  z-index: 1050;
+  height: 48px;
+  min-width: 48px;
+  padding: 0 16px;
+  border-radius: 24px;
+  color: #FFFFFF;
+  background-color: #1B4332;
+  box-shadow: var(--bl-fab-shadow);
+  transition: bottom 150ms ease-out;
+}
+.bl-screen .bl-fab:active { box-shadow: var(--bl-fab-pressed-shadow); }
+.bl-fab-icon {
+  width: 24px;
+  height: 24px;
+  margin-right: 8px;
+  display: inline-block;
+  flex-shrink: 0;
+  fill: currentColor;
+  user-select: none;
+  transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1);
+}
+`;
+addStaticStyles('book-list-screen', SCREEN_STYLES);
+
+function screenVariables(theme: Theme): CSSProperties {
+  const s = theme.palette.scheme;
+  return {
+    ...bookCardThemeVariables(theme),
+    '--bl-font': theme.typography.fontFamily,
+    '--bl-bar': s.surface,
+    '--bl-on-bar': s.onSurface,
+    // The brand colour; on the dark surface the dark green is too dim, so the light tint of the primary
+    // container's text stands in.
+    '--bl-bar-button': s.onPrimaryContainer ?? s.primary,
+    '--bl-bar-button-hover': alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+    '--bl-pull-disc': theme.palette.background.paper,
+    '--bl-pull-shadow': theme.shadows[2],
+    '--bl-fab-shadow': theme.shadows[6],
+    '--bl-fab-pressed-shadow': theme.shadows[12],
+  } as CSSProperties;
+}
 
 function metricsOf(element: HTMLElement): ScrollMetrics {
   return {
@@ -46,19 +159,10 @@ function Footer({ state }: { state: BookListScreenState }) {
     );
   }
   if (state.hasMore || state.pages.length === 0) return null;
-  return (
-    <Typography
-      sx={(theme) => ({
-        textAlign: 'center',
-        py: 2,
-        fontSize: 12,
-        color: theme.palette.scheme.onSurfaceVariant,
-      })}
-    >
-      没有更多书籍
-    </Typography>
-  );
+  return <p className="bl-no-more">没有更多书籍</p>;
 }
+
+const ADD_ICON = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
 
 export interface BookListScreenProps {
   database: AppDatabase;
@@ -72,14 +176,14 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
     const created = new BookListScreenState(database, environment ?? bookListEnvironment());
     // The first page is asked for as the screen is created, not after its first commit: on a slow
     // phone that commit alone takes a few hundred milliseconds the library could already be working.
-    const loading = created.start();
+    const loading = created.start(takePrefetchedFirstPage(database));
     holdFirstContent(loading);
     return { state: created, firstPage: loading };
   });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const lift = useSnackBarLift();
-  const cardVariables = useBookCardThemeVariables();
+  const theme = useTheme();
   const libraryInUse = useLibraryInUse(database);
 
   useEffect(() => {
@@ -108,9 +212,9 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
     body = <LibraryInUseView onRetry={() => state.loadBooks()} />;
   } else if (state.isLoading && state.pages.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="bl-loading">
         <CircularProgress aria-label="加载中" />
-      </Box>
+      </div>
     );
   } else if (books.length === 0) {
     body = <EmptyState />;
@@ -121,12 +225,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
         onRefresh={() => state.loadBooks()}
         onScroll={(event) => state.onScroll(metricsOf(event.currentTarget))}
       >
-        <BookCardStyles />
-        <Box
-          component="ul"
-          style={cardVariables}
-          sx={{ m: 0, px: 2, pt: 1, pb: 11, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
+        <ul className="bl-list">
           {books.map((book) => {
             const placeholder = book.id < 0;
             return (
@@ -140,47 +239,40 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
               />
             );
           })}
-          <Box component="li" sx={{ listStyle: 'none' }}>
+          <li className="bl-list-end">
             <Footer state={state} />
-          </Box>
-        </Box>
+          </li>
+        </ul>
       </PullToRefresh>
     );
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" className="app-bar-title">
-            我的书籍
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Button onClick={() => void pageStack.push('/tutorial')} sx={brandTextButton}>
+    <div className="bl-screen" style={screenVariables(theme)}>
+      <header className="bl-bar">
+        <div className="bl-toolbar">
+          <h1 className="bl-title">我的书籍</h1>
+          <div className="bl-bar-gap" />
+          <ButtonBase focusRipple className="bl-bar-button" onClick={() => void pageStack.push('/tutorial')}>
             高阶教程
-          </Button>
-        </Toolbar>
-      </AppBar>
+          </ButtonBase>
+        </div>
+      </header>
       {body}
       {libraryInUse ? null : (
-        <Fab
-          variant="extended"
+        <ButtonBase
+          focusRipple
+          className="bl-fab"
+          // Above the SnackBar while one shows, as a phone's scaffold moves its button.
+          style={{ bottom: 16 + lift }}
           onClick={() => state.showCreateBookDialog()}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            // Above the SnackBar while one shows, as a phone's scaffold moves its button.
-            bottom: 16 + lift,
-            transition: 'bottom 150ms ease-out',
-            bgcolor: '#1B4332',
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#1B4332' },
-          }}
         >
-          <AddIcon sx={{ mr: 1 }} />
+          <svg className="bl-fab-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={ADD_ICON} />
+          </svg>
           新建书籍
-        </Fab>
+        </ButtonBase>
       )}
-    </Box>
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { debugLog, LogLevel, ScreenState } from '../../lib';
 import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
 import type { BookExporter } from '../export/book-exporter';
 import type { BookDeleteProgressDialogProps } from './delete-book';
+import { FollowedPage } from './followed-page';
 
 /** A dialog the screen opened and may close from outside. */
 export interface OpenDialog {
@@ -85,7 +86,7 @@ export class BookListScreenState extends ScreenState {
   private viewportCheckPending = false;
   private displayed: { version: number; books: Book[] } | undefined;
   /** The watch of each loaded page, kept open so that a rename or any other change shows at once. */
-  private followed: { unsubscribe(): void }[] = [];
+  private followed: FollowedPage[] = [];
 
   constructor(
     private readonly database: AppDatabase,
@@ -103,9 +104,12 @@ export class BookListScreenState extends ScreenState {
     return this.displayed.books;
   }
 
-  /** Loads the first page; the promise settles when it shows (or failed). */
-  start(): Promise<void> {
-    return this.loadBooks();
+  /**
+   * Loads the first page; the promise settles when it shows (or failed). With `early`, the first page asked
+   * for before the screen existed: when it has already come, the screen has its books at once.
+   */
+  start(early?: FollowedPage): Promise<void> {
+    return this.loadBooks(early);
   }
 
   afterFirstFrame(): void {
@@ -122,33 +126,40 @@ export class BookListScreenState extends ScreenState {
   }
 
   /**
-   * Watches one page: the promise gives its first emission; every later one replaces the page in place
-   * (the pages and the scroll position stay), as long as the load that asked for it is the current one.
+   * Watches one page: gives its first emission (at once when `followed` already has it); every later one
+   * replaces the page in place (the pages and the scroll position stay), as long as the load that asked
+   * for it is the current one.
    */
-  private followPage(page: number, generation: number): Promise<BooksPage> {
+  private followPage(
+    page: number,
+    generation: number,
+    followed = new FollowedPage(this.database, page),
+  ): BooksPage | Promise<BooksPage> {
+    this.followed[page] = followed;
+    const replace = (result: BooksPage) => {
+      if (!this.mounted || generation !== this.generation || this.pages[page] === undefined) return;
+      this.pages = this.pages.map((books, index) => (index === page ? result.books : books));
+      if (page === this.pages.length - 1) this.hasMore = result.hasMore;
+      this.notify();
+    };
+    const ignore = () => {};
+    if (followed.latest) {
+      followed.listen({ next: replace, error: ignore });
+      return followed.latest;
+    }
+    if (followed.failed) return Promise.reject(followed.failure);
     return new Promise<BooksPage>((resolve, reject) => {
-      let first = true;
-      const subscription = this.database.watchBooksPage(page).subscribe(
-        (result) => {
-          if (first) {
-            first = false;
-            resolve(result);
-            return;
-          }
-          if (!this.mounted || generation !== this.generation || this.pages[page] === undefined) return;
-          this.pages = this.pages.map((books, index) => (index === page ? result.books : books));
-          if (page === this.pages.length - 1) this.hasMore = result.hasMore;
-          this.notify();
+      followed.listen({
+        next: (result) => {
+          followed.listen({ next: replace, error: ignore });
+          resolve(result);
         },
-        (error) => {
-          if (first) reject(error);
-        },
-      );
-      this.followed[page] = subscription;
+        error: reject,
+      });
     });
   }
 
-  async loadBooks(): Promise<void> {
+  async loadBooks(early?: FollowedPage): Promise<void> {
     const generation = ++this.generation;
     this.stopFollowing();
     this.pages = [];
@@ -156,15 +167,21 @@ export class BookListScreenState extends ScreenState {
     this.hasMore = true;
     this.isLoading = true;
     this.viewportCheckPending = false;
-    this.notify();
+    const first = this.followPage(0, generation, early);
     let result: BooksPage;
-    try {
-      result = await this.followPage(0, generation);
-    } catch (error) {
-      this.failedLoad(generation, error);
-      return;
+    if (first instanceof Promise) {
+      this.notify();
+      try {
+        result = await first;
+      } catch (error) {
+        this.failedLoad(generation, error);
+        return;
+      }
+      if (!this.mounted || generation !== this.generation) return;
+    } else {
+      // Already there: the loading state is never shown.
+      result = first;
     }
-    if (!this.mounted || generation !== this.generation) return;
     this.pages = [result.books];
     this.hasMore = result.hasMore;
     this.isLoading = false;

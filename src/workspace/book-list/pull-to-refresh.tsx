@@ -1,8 +1,33 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { forwardRef, type ReactNode, type UIEvent, useRef, useState } from 'react';
+import { addStaticStyles } from '../../ui';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
+
+// Part of the list's first frame: plain elements with fixed classes, like the cards (see book-list-screen).
+const PULL_STYLES = `
+.bl-scroller { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior-y: contain; position: relative; }
+.bl-pull {
+  position: absolute;
+  top: 0;
+  left: 0;
+  right: 0;
+  display: flex;
+  justify-content: center;
+  pointer-events: none;
+  z-index: 1;
+}
+.bl-pull-room { display: block; width: 22px; height: 22px; }
+.bl-pull-disc {
+  background-color: var(--bl-pull-disc);
+  border-radius: 50%;
+  box-shadow: var(--bl-pull-shadow);
+  padding: 6px;
+  display: flex;
+}
+`;
+addStaticStyles('pull-to-refresh', PULL_STYLES);
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
@@ -22,9 +47,12 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const shown = refreshing ? TRIGGER_PX : pull;
+  // The spinner is drawn from the first pull on: until then the indicator is transparent and holds nothing.
+  const [pulled, setPulled] = useState(false);
   return (
-    <Box
+    <div
       ref={ref}
+      className="bl-scroller"
       onScroll={onScroll}
       onTouchStart={(event) => {
         const scroller = event.currentTarget;
@@ -38,7 +66,9 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
           setPull(0);
           return;
         }
-        setPull(Math.max(0, Math.min(MAX_PULL_PX, (y - start.current) * 0.5)));
+        const distance = Math.max(0, Math.min(MAX_PULL_PX, (y - start.current) * 0.5));
+        if (distance > 0) setPulled(true);
+        setPull(distance);
       }}
       onTouchEnd={() => {
         const reached = pull >= TRIGGER_PX * 0.75;
@@ -48,36 +78,30 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
         setRefreshing(true);
         onRefresh().finally(() => setRefreshing(false));
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
-      <Box
+      <div
+        className="bl-pull"
         aria-hidden={shown === 0}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
+        style={{
           transform: `translateY(${shown - 40}px)`,
           opacity: shown === 0 ? 0 : 1,
           transition: start.current === undefined ? 'transform 150ms, opacity 150ms' : 'none',
-          zIndex: 1,
         }}
       >
-        <Box
-          sx={{ bgcolor: 'background.paper', borderRadius: '50%', boxShadow: 2, p: 0.75, display: 'flex' }}
-        >
-          <CircularProgress
-            size={22}
-            aria-label={refreshing ? '正在刷新' : undefined}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
-          />
-        </Box>
-      </Box>
+        <div className="bl-pull-disc">
+          {pulled || refreshing ? (
+            <CircularProgress
+              size={22}
+              aria-label={refreshing ? '正在刷新' : undefined}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+            />
+          ) : (
+            <span className="bl-pull-room" />
+          )}
+        </div>
+      </div>
       {children}
-    </Box>
+    </div>
   );
 });
