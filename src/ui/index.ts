@@ -34,6 +34,7 @@ export {
   pushPage,
   showDialog,
 } from './navigator';
+export { ScreenState, useScreenState, useSnapshot, useSnapshotSelect } from './screen-state';
 export {
   noComposing,
   noSelection,
