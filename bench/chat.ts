@@ -17,7 +17,8 @@ import type { ChatBenchFigures } from './chat-page/run';
 import { slowDownCpu } from './support/cpu-slowdown';
 
 // Each round loads each page afresh; the paired ratios take the machine's drift out of the comparison.
-const ROUNDS = 5;
+// ROUNDS sets another count: a busy machine spreads the rounds' ratios widely.
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const MAX_TASK_MS = 50;
 // Two frames: frame times fall on the display's 60 Hz beat, and two of them read 33.3 or 33.4 ms.
 const MAX_FRAME_P95_MS = 33;
@@ -65,6 +66,13 @@ try {
     deviceScaleFactor: 2.625,
   });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // TaskDuration: the renderer main thread's task time, in seconds, since the page was loaded.
+  await page.exposeFunction('chatBenchWorkMs', async () => {
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  });
   page.on('pageerror', (error) => console.log(`Chromium page error: ${error.message}`));
   const origin = server.resolvedUrls?.local[0];
   const modelDelay = process.env.MODEL_DELAY_MS ? `&modelDelay=${Number(process.env.MODEL_DELAY_MS)}` : '';
@@ -128,7 +136,11 @@ try {
     // Judged on the figure as printed.
     `  target at most ${MAX_SCROLL_RATIO.toFixed(1)}x: ${verdict(Number(scrollRatio.toFixed(2)) <= MAX_SCROLL_RATIO)}`,
   );
+  row('main thread busy', 'scrollWorkMs');
   row('frames p95', 'scrollFrameP95Ms');
+  console.log(
+    `    ${'screens scrolled'.padEnd(34)} ${String(median(of(workspace, 'scrollSteps'))).padStart(10)} ${String(median(of(bare, 'scrollSteps'))).padStart(10)}`,
+  );
   row('longest task (0: none over 50 ms)', 'scrollLongestTaskMs');
   heading('run streaming into the list');
   row('run', 'runMs');

@@ -27,6 +27,10 @@ export interface ChatBenchFigures {
   /** The height of the list's viewport. */
   listHeight: number;
   scrollMs: number;
+  /** How many screens the scroll took: the two pages' lists must be as long for their times to compare. */
+  scrollSteps: number;
+  /** The renderer main thread's task time during the scroll, when the driver can read it (else 0). */
+  scrollWorkMs: number;
   scrollFrameP95Ms: number;
   scrollLongestTaskMs: number;
   runMs: number;
@@ -176,6 +180,16 @@ function recordFrames(): { stop(): Promise<number[]> } {
   };
 }
 
+/**
+ * The main thread's task time so far, read by the driver (bench/chat.ts) from the browser. Unlike the
+ * scroll's time, which falls on the 60 Hz beat and on how the slowed-down work meets it, it counts the
+ * work itself, so it tells two pages apart in fewer rounds.
+ */
+async function mainThreadWorkMs(): Promise<number> {
+  const read = (window as unknown as { chatBenchWorkMs?: () => Promise<number> }).chatBenchWorkMs;
+  return read ? read() : 0;
+}
+
 export async function measureChat(chat: ChatUnderTest): Promise<ChatBenchFigures> {
   for (let i = 0; i < 10; i++) await nextFrame();
 
@@ -188,12 +202,18 @@ export async function measureChat(chat: ChatUnderTest): Promise<ChatBenchFigures
   // Scrolling through the whole list first, a screen at a time, from its end to its start.
   const list = chat.list;
   const scrollFrames = recordFrames();
+  const workBefore = await mainThreadWorkMs();
+  performance.mark('chat-scroll-start');
   const scrollStarted = performance.now();
+  let scrollSteps = 0;
   for (let y = list.scrollHeight; y > 0; y -= 800) {
     list.scrollTop = y;
+    scrollSteps++;
     await nextFrame();
   }
   const scrollMs = performance.now() - scrollStarted;
+  performance.mark('chat-scroll-end');
+  const scrollWorkMs = (await mainThreadWorkMs()) - workBefore;
   const scrollFrameTimes = (await scrollFrames.stop()).sort((a, b) => a - b);
   list.scrollTop = list.scrollHeight;
   for (let i = 0; i < 10; i++) await nextFrame();
@@ -218,6 +238,8 @@ export async function measureChat(chat: ChatUnderTest): Promise<ChatBenchFigures
     streamedEvents: chat.bubbles() - before,
     listHeight: list.clientHeight,
     scrollMs,
+    scrollSteps,
+    scrollWorkMs,
     scrollFrameP95Ms: percentile(scrollFrameTimes, 0.95),
     scrollLongestTaskMs: Math.max(0, ...scrollTasks),
     runMs,

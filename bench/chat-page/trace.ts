@@ -2,7 +2,8 @@
 // main-thread tasks with their largest parts and how busy the main thread was during the run.
 // `npx tsx bench/chat-page/trace.ts [trace.json]`; CPU_RATE sets the slowdown (4), MODEL_DELAY_MS the
 // scripted model's reply time (40 ms), TRACE_CPU=1 adds function samples, TRACE_INVALIDATIONS=1 why
-// elements were styled and laid out again, TRACE_SELECTORS=1 the time spent matching each selector.
+// elements were styled and laid out again, TRACE_SELECTORS=1 the time spent matching each selector,
+// TRACE_PAGE=bare the bare list instead of the workspace.
 // A tool for looking, not a benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { slowDownCpu } from '../support/cpu-slowdown';
 import { largestParts, recordTrace, type TraceEvent, threadNames, traceCategories } from '../support/trace';
 
 const out = process.argv[2];
+const pageFile = process.env.TRACE_PAGE === 'bare' ? 'bare.html' : 'index.html';
 const root = join(import.meta.dirname, '..', '..');
 const outDir = mkdtempSync(join(tmpdir(), 'chat-trace-'));
 await build({
@@ -23,7 +25,7 @@ await build({
     outDir,
     emptyOutDir: true,
     minify: process.env.TRACE_MINIFY === '1',
-    rolldownOptions: { input: join(root, 'bench/chat-page/index.html') },
+    rolldownOptions: { input: join(root, `bench/chat-page/${pageFile}`) },
   },
 });
 const server = await preview({
@@ -41,7 +43,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(
-    `${server.resolvedUrls?.local[0]}bench/chat-page/index.html?modelDelay=${Number(process.env.MODEL_DELAY_MS ?? 40)}`,
+    `${server.resolvedUrls?.local[0]}bench/chat-page/${pageFile}?modelDelay=${Number(process.env.MODEL_DELAY_MS ?? 40)}`,
   );
   await page.waitForFunction(() => 'runChatBench' in window, undefined, { timeout: 60_000 });
   const slowdown = await slowDownCpu(context, Number(process.env.CPU_RATE ?? 4));
@@ -81,6 +83,42 @@ try {
   console.log(
     `main thread busy while the run streams: ${(busy / 1000).toFixed(0)} ms of ${((runEnd - runStart) / 1000).toFixed(0)} ms`,
   );
+  // Where the main thread's time goes while the list scrolls, by the kind of work: a version of the page
+  // that does more per frame shows it here before it shows in frame times that fall on the 60 Hz beat.
+  const scrollStart = mark('chat-scroll-start');
+  const scrollEnd = mark('chat-scroll-end');
+  // Self time per event name: each event's duration less that of the events nested in it.
+  const kinds = new Map<string, number>();
+  const nested = events
+    .filter((e) => e.ph === 'X' && main(e) && e.ts >= scrollStart && e.ts <= scrollEnd && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const open: { e: TraceEvent; end: number; child: number }[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && open.at(-1)!.end <= until) {
+      const top = open.pop()!;
+      kinds.set(top.e.name, (kinds.get(top.e.name) ?? 0) + (top.e.dur ?? 0) - top.child);
+      if (open.length > 0) open.at(-1)!.child += top.e.dur ?? 0;
+    }
+  };
+  for (const e of nested) {
+    close(e.ts);
+    open.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  console.log(`main thread while the list scrolls (${((scrollEnd - scrollStart) / 1000).toFixed(0)} ms):`);
+  for (const [name, dur] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${name.padEnd(28)} ${(dur / 1000).toFixed(1).padStart(8)} ms`);
+  }
+  const perThread = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || e.ts < scrollStart || e.ts > scrollEnd) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? `${e.pid}:${e.tid}`;
+    perThread.set(thread, (perThread.get(thread) ?? 0) + (e.dur ?? 0));
+  }
+  console.log('tasks per thread while the list scrolls:');
+  for (const [name, dur] of [...perThread].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`  ${name.padEnd(28)} ${(dur / 1000).toFixed(1).padStart(8)} ms`);
+  }
   console.log(`${tasks.length} main-thread tasks over 50 ms`);
   for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
     const parts = largestParts(events, task);

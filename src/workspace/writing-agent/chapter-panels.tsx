@@ -44,7 +44,11 @@ export const ChapterPanel = memo(function ChapterPanel({
         flexDirection: 'column',
         transform: open ? 'none' : 'translateX(-105%)',
         visibility: open ? 'visible' : 'hidden',
-        transition: 'transform 200ms ease-out, visibility 200ms',
+        // Closed, the panel's rows are skipped altogether (not styled, laid out, painted or watched for
+        // coming into view) while the chat scrolls and streams beside them every frame; they keep their
+        // state and scroll offsets. It turns at the end of the slide out, as visibility does.
+        contentVisibility: open ? 'visible' : 'hidden',
+        transition: 'transform 200ms ease-out, visibility 200ms, content-visibility 200ms allow-discrete',
       }}
     >
       {wide ? (
