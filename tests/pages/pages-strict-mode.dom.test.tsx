@@ -1,14 +1,21 @@
 // Each page mounted the way React's StrictMode mounts in development: mounted, unmounted and mounted
 // again on the same state. A page must still be working after that: its loads land and its watches speak.
 import { ThemeProvider } from '@mui/material';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactElement, StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService } from '../../src/account';
 import { themeFor } from '../../src/app';
-import type { AppDatabase } from '../../src/data';
+import { GrpcClient } from '../../src/backend';
+import { grpcTransportFactory } from '../../src/backend/node-transport';
+import { AppDatabase, LlmConfigsCompanion, openMemoryConnection } from '../../src/data';
+import { AgreementType } from '../../src/pages';
+import { AgreementPage } from '../../src/pages/agreement/agreement-page';
+import { LlmConfigListPage } from '../../src/pages/llm-settings/llm-config-list-page';
 import { ProfilePage } from '../../src/pages/profile/profile-page';
+import { SettingsPage } from '../../src/pages/settings/settings-page';
 import { uiHostsForTesting } from '../../src/ui';
+import { type DevBackendUnderTest, startDevBackend } from '../support/dev-backend';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +23,7 @@ afterEach(() => {
   cleanup();
   uiHostsForTesting.reset();
   AuthService.useInstance(undefined);
+  GrpcClient.useInstance(undefined);
 });
 
 function strict(page: ReactElement) {
@@ -27,6 +35,38 @@ function strict(page: ReactElement) {
 }
 
 const noDatabase = {} as AppDatabase;
+
+let backend: DevBackendUnderTest;
+beforeAll(async () => {
+  backend = await startDevBackend();
+});
+afterAll(() => backend.close());
+
+const userConfig = (provider: string) =>
+  LlmConfigsCompanion.insert({
+    provider,
+    endpoint: 'https://x.test/v1',
+    apiKey: 'k',
+    modelName: 'm',
+    sourceType: 1,
+  });
+
+/** A session whose sign-out and deletion stay on this machine. */
+class FakeSession extends AuthService {
+  override async logout(): Promise<void> {
+    this.userId = null;
+    this.token = null;
+    this.isLoggedIn.value = false;
+  }
+}
+
+const signedIn = (auth: AuthService, nickname = '测试作者'): void => {
+  AuthService.useInstance(auth);
+  auth.userId = '1';
+  auth.token = { accessToken: 'a' };
+  auth.currentUser = { nickname, avatar: '' } as AuthService['currentUser'];
+  auth.isLoggedIn.value = true;
+};
 
 interface Case {
   name: string;
@@ -42,15 +82,43 @@ const cases: Case[] = [
       AuthService.useInstance(auth);
       strict(<ProfilePage database={noDatabase} />);
       await screen.findByRole('button', { name: '立即登录' });
-      act(() => {
-        auth.userId = '1';
-        auth.token = { accessToken: 'a' };
-        auth.currentUser = { nickname: '测试作者', avatar: '' } as AuthService['currentUser'];
-        auth.isLoggedIn.value = true;
-      });
+      act(() => signedIn(auth));
       await screen.findByText('测试作者');
       expect(screen.getByText('NO.667')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'AI模型配置' })).toBeTruthy();
+    },
+  },
+  {
+    name: 'the settings sign out after the confirmation and land on the book list',
+    run: async () => {
+      signedIn(new FakeSession());
+      strict(<SettingsPage />);
+      fireEvent.click(await screen.findByText('退出登录'));
+      await waitFor(() => expect(uiHostsForTesting.dialogs).toHaveLength(1));
+      uiHostsForTesting.answerDialog(true);
+      await waitFor(() => expect(uiHostsForTesting.locations).toEqual(['/books']));
+      expect(uiHostsForTesting.snackBars).toEqual(['已退出登录']);
+    },
+  },
+  {
+    name: 'the LLM list shows its rows and follows the library',
+    run: async () => {
+      const db = new AppDatabase(openMemoryConnection());
+      await db.upsertLlmConfigByProvider(userConfig('deepseek'));
+      strict(<LlmConfigListPage database={db} />);
+      await screen.findByText('deepseek');
+      await db.upsertLlmConfigByProvider(userConfig('通义千问'));
+      await screen.findByText('通义千问');
+    },
+  },
+  {
+    name: 'the agreement page shows the text it fetched',
+    run: async () => {
+      GrpcClient.useInstance(
+        new GrpcClient({ address: backend.address, transportFactory: grpcTransportFactory }),
+      );
+      strict(<AgreementPage type={AgreementType.user} />);
+      await screen.findByRole('article', { name: AgreementType.user.title });
     },
   },
 ];
