@@ -11,6 +11,7 @@ import { grpcTransportFactory } from '../../src/backend/node-transport';
 import { AppDatabase, LlmConfigsCompanion, openMemoryConnection } from '../../src/data';
 import { AgreementType } from '../../src/pages';
 import { AgreementPage } from '../../src/pages/agreement/agreement-page';
+import { FeedbackPage } from '../../src/pages/feedback/feedback-page';
 import { LlmConfigListPage } from '../../src/pages/llm-settings/llm-config-list-page';
 import { ProfilePage } from '../../src/pages/profile/profile-page';
 import { SettingsPage } from '../../src/pages/settings/settings-page';
@@ -119,6 +120,17 @@ const cases: Case[] = [
       );
       strict(<AgreementPage type={AgreementType.user} />);
       await screen.findByRole('article', { name: AgreementType.user.title });
+    },
+  },
+  {
+    name: 'the feedback form counts what is typed and enables the button at ten characters',
+    run: async () => {
+      signedIn(new FakeSession());
+      strict(<FeedbackPage />);
+      const field = await screen.findByRole('textbox', { name: '详细描述' });
+      fireEvent.change(field, { target: { value: '章节列表希望按字数排序' } });
+      await waitFor(() => expect(screen.getByLabelText('字数').textContent).toBe('11/500'));
+      expect(screen.getByRole('button', { name: '提交反馈' }).hasAttribute('disabled')).toBe(false);
     },
   },
 ];

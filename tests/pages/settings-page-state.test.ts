@@ -111,4 +111,15 @@ describe('SettingsPageState', () => {
     await running;
     expect(log).toEqual(['ask delete', 'deleteAccount', ...after]);
   });
+
+  it('shown again after a deletion that ended unseen, offers the deletion again', async () => {
+    const { state, log, deletion } = page();
+    const running = state.confirmDeleteAccount();
+    await vi.waitFor(() => expect(log).toContain('deleteAccount'));
+    state.stop();
+    deletion.resolve(false);
+    await running;
+    state.start();
+    expect(state.snapshot.isDeletingAccount).toBe(false);
+  });
 });

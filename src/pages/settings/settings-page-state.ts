@@ -23,11 +23,18 @@ export interface SettingsPageSnapshot {
 }
 
 export class SettingsPageState extends ScreenState<SettingsPageSnapshot> {
+  /** A deletion is on its way, whether or not the page is shown to hear how it ends. */
+  private deleting = false;
+
   constructor(
     private readonly session: SettingsSession,
     private readonly hosts: SettingsPageHosts,
   ) {
     super({ isDeletingAccount: false });
+  }
+
+  protected override onStart(): void {
+    this.update({ isDeletingAccount: this.deleting });
   }
 
   async confirmLogout(): Promise<void> {
@@ -42,7 +49,7 @@ export class SettingsPageState extends ScreenState<SettingsPageSnapshot> {
   }
 
   async confirmDeleteAccount(): Promise<void> {
-    if (this.snapshot.isDeletingAccount) return;
+    if (this.deleting) return;
     const confirmed = await this.hosts.confirmDeleteAccount();
     if (confirmed !== true || !this.active) return;
     await this.deleteAccount();
@@ -50,8 +57,9 @@ export class SettingsPageState extends ScreenState<SettingsPageSnapshot> {
 
   async deleteAccount(): Promise<void> {
     // A second confirmed tap that slipped past the disabled tile must not send a second deletion.
-    if (this.snapshot.isDeletingAccount) return;
+    if (this.deleting) return;
     const { go, showSnackBar } = this.hosts;
+    this.deleting = true;
     this.update({ isDeletingAccount: true });
     try {
       const deleted = await this.session.deleteAccount();
@@ -65,6 +73,7 @@ export class SettingsPageState extends ScreenState<SettingsPageSnapshot> {
         showSnackBar('注销失败，请稍后重试', 'failure');
       }
     } finally {
+      this.deleting = false;
       this.update({ isDeletingAccount: false });
     }
   }
