@@ -12,6 +12,7 @@ import { AppDatabase, LlmConfigsCompanion, openMemoryConnection } from '../../sr
 import { AgreementType } from '../../src/pages';
 import { AgreementPage } from '../../src/pages/agreement/agreement-page';
 import { FeedbackPage } from '../../src/pages/feedback/feedback-page';
+import { LlmConfigEditPage } from '../../src/pages/llm-settings/llm-config-edit-page';
 import { LlmConfigListPage } from '../../src/pages/llm-settings/llm-config-list-page';
 import { ProfilePage } from '../../src/pages/profile/profile-page';
 import { SettingsPage } from '../../src/pages/settings/settings-page';
@@ -131,6 +132,19 @@ const cases: Case[] = [
       fireEvent.change(field, { target: { value: '章节列表希望按字数排序' } });
       await waitFor(() => expect(screen.getByLabelText('字数').textContent).toBe('11/500'));
       expect(screen.getByRole('button', { name: '提交反馈' }).hasAttribute('disabled')).toBe(false);
+    },
+  },
+  {
+    name: 'the LLM editor saves what was typed and closes',
+    run: async () => {
+      const db = new AppDatabase(openMemoryConnection());
+      let popped = 0;
+      strict(<LlmConfigEditPage database={db} config={null} pop={() => popped++} />);
+      fireEvent.change(await screen.findByLabelText('API密钥'), { target: { value: 'sk-typed' } });
+      fireEvent.click(screen.getByRole('button', { name: '保存配置' }));
+      await waitFor(() => expect(popped).toBe(1));
+      expect(uiHostsForTesting.snackBars).toEqual(['配置已保存']);
+      expect(await db.getAllLlmConfigs()).toMatchObject([{ apiKey: 'sk-typed' }]);
     },
   },
 ];
