@@ -8,8 +8,8 @@ import { AuthService } from '../../src/account';
 import { themeFor } from '../../src/app';
 import { GrpcClient } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
-import { AppDatabase, LlmConfigsCompanion, openMemoryConnection } from '../../src/data';
-import { AgreementType } from '../../src/pages';
+import { AppDatabase, LlmConfigsCompanion, LocalStore, openMemoryConnection } from '../../src/data';
+import { AgreementType, SplashPage } from '../../src/pages';
 import { AgreementPage } from '../../src/pages/agreement/agreement-page';
 import { FeedbackPage } from '../../src/pages/feedback/feedback-page';
 import { LlmConfigEditPage } from '../../src/pages/llm-settings/llm-config-edit-page';
@@ -145,6 +145,15 @@ const cases: Case[] = [
       await waitFor(() => expect(popped).toBe(1));
       expect(uiHostsForTesting.snackBars).toEqual(['配置已保存']);
       expect(await db.getAllLlmConfigs()).toMatchObject([{ apiKey: 'sk-typed' }]);
+    },
+  },
+  {
+    name: 'the splash asks for consent on a first launch',
+    run: async () => {
+      await LocalStore.instance.init();
+      strict(<SplashPage />);
+      await waitFor(() => expect(uiHostsForTesting.dialogs).toHaveLength(1));
+      expect(screen.queryByRole('button', { name: '启动页-开始创作按钮' })).toBeNull();
     },
   },
 ];
