@@ -14,6 +14,7 @@ import { AgreementPage } from '../../src/pages/agreement/agreement-page';
 import { FeedbackPage } from '../../src/pages/feedback/feedback-page';
 import { LlmConfigEditPage } from '../../src/pages/llm-settings/llm-config-edit-page';
 import { LlmConfigListPage } from '../../src/pages/llm-settings/llm-config-list-page';
+import { LoginPage } from '../../src/pages/login/login-page';
 import { ProfilePage } from '../../src/pages/profile/profile-page';
 import { SettingsPage } from '../../src/pages/settings/settings-page';
 import { uiHostsForTesting } from '../../src/ui';
@@ -154,6 +155,19 @@ const cases: Case[] = [
       strict(<SplashPage />);
       await waitFor(() => expect(uiHostsForTesting.dialogs).toHaveLength(1));
       expect(screen.queryByRole('button', { name: '启动页-开始创作按钮' })).toBeNull();
+    },
+  },
+  {
+    name: 'the login page switches to the SMS panel and asks for the agreement first',
+    run: async () => {
+      AuthService.useInstance(new FakeSession());
+      strict(<LoginPage />);
+      fireEvent.click(await screen.findByRole('button', { name: '验证码登录' }));
+      fireEvent.change(await screen.findByRole('textbox', { name: '请输入验证码' }), {
+        target: { value: '135790' },
+      });
+      fireEvent.click(screen.getByRole('button', { name: '立即登录' }));
+      await waitFor(() => expect(uiHostsForTesting.snackBars).toEqual(['请先阅读并同意用户协议和隐私协议']));
     },
   },
 ];
