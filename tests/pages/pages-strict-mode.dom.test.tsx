@@ -175,3 +175,19 @@ const cases: Case[] = [
 describe('pages after a StrictMode double mount', () => {
   it.each(cases)('$name', ({ run }) => run());
 });
+
+describe('the profile list', () => {
+  it('pulled down from its top, reads the session again', async () => {
+    const auth = new FakeSession();
+    signedIn(auth, '旧笔名');
+    strict(<ProfilePage database={noDatabase} />);
+    const name = await screen.findByText('旧笔名');
+    // Changed without a word from the session: only a load reads it.
+    auth.currentUser = { nickname: '新笔名', avatar: '' } as AuthService['currentUser'];
+    fireEvent.touchStart(name, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(name, { touches: [{ clientY: 320 }] });
+    fireEvent.touchEnd(name, { touches: [] });
+    await screen.findByText('新笔名');
+    expect(screen.queryByText('旧笔名')).toBeNull();
+  });
+});
