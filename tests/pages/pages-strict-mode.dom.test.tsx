@@ -54,7 +54,7 @@ const userConfig = (provider: string) =>
     sourceType: 1,
   });
 
-/** A session whose sign-out and deletion stay on this machine. */
+/** A session whose sign-out stays on this machine. */
 class FakeSession extends AuthService {
   override async logout(): Promise<void> {
     this.userId = null;
