@@ -34,6 +34,7 @@ export {
   pushPage,
   showDialog,
 } from './navigator';
+export { PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
 export { ScreenState, useScreenState, useSnapshot, useSnapshotSelect } from './screen-state';
 export {
   noComposing,

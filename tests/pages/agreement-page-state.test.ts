@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { agreementMessages, GrpcClient, GrpcStatusError } from '../../src/backend';
 import { AgreementType } from '../../src/pages';
 import { AgreementPageState, type AgreementSource } from '../../src/pages/agreement/agreement-page-state';
+import { flushMicrotasks } from '../support/flush';
 
 type Answer = { agreement?: agreementMessages.AgreementInfo } | Error;
 
@@ -53,17 +54,20 @@ describe('AgreementPageState', () => {
   ])('shows the error view for %s, and "重试" fetches again', async (_, answer, text) => {
     const api = source([answer, info('<p>正文</p>')]);
     const state = page(api);
-    await state.initAndLoad();
-    expect(state).toMatchObject({ isLoading: false, errorMessage: text, agreement: undefined });
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.isLoading).toBe(false));
+    expect(state.snapshot).toMatchObject({ isLoading: false, errorMessage: text, agreement: undefined });
     await state.load();
-    expect(state).toMatchObject({ isLoading: false, errorMessage: '' });
-    expect(state.agreement?.content).toBe('<p>正文</p>');
+    expect(state.snapshot).toMatchObject({ isLoading: false, errorMessage: '' });
+    expect(state.snapshot.agreement?.content).toBe('<p>正文</p>');
     expect(api.types).toEqual(['user_agreement', 'user_agreement']);
   });
 
   it('asks for the privacy policy by its wire name', async () => {
     const api = source([info('隐私')]);
-    await page(api, AgreementType.privacy).initAndLoad();
+    const state = page(api, AgreementType.privacy);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.isLoading).toBe(false));
     expect(api.types).toEqual(['privacy_policy']);
   });
 
@@ -72,22 +76,42 @@ describe('AgreementPageState', () => {
     api.hold();
     const state = page(api);
     let notified = 0;
-    state.subscribe(() => notified++);
-    const run = state.initAndLoad();
+    const leave = state.subscribe(() => notified++);
     // The request is under way, held.
     await vi.waitFor(() => expect(api.types).toEqual(['user_agreement']));
-    state.dispose();
+    leave();
     api.release();
-    await run;
-    expect(state).toMatchObject({ isLoading: true, errorMessage: '', agreement: undefined });
+    await flushMicrotasks();
+    expect(state.snapshot).toMatchObject({ isLoading: true, errorMessage: '', agreement: undefined });
     expect(notified).toBe(0);
+  });
+
+  it('shown again while the first request runs, keeps the answer of the new showing', async () => {
+    const answers: ((answer: { agreement?: agreementMessages.AgreementInfo }) => void)[] = [];
+    const api: AgreementSource = {
+      init() {},
+      getAgreementByType: () => new Promise((resolve) => answers.push(resolve)),
+    };
+    const state = page(api);
+    const leaveFirst = state.subscribe(() => {});
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    leaveFirst();
+    const leave = state.subscribe(() => {});
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(info('new'));
+    await vi.waitFor(() => expect(state.snapshot.isLoading).toBe(false));
+    answers[0]!(info('old'));
+    await flushMicrotasks();
+    expect(state.snapshot.agreement?.content).toBe('new');
+    leave();
   });
 
   it('shows the error view, not an endless spinner, when the channel cannot open', async () => {
     const state = new AgreementPageState(AgreementType.user, {
       grpc: new GrpcClient({ address: 'no-port' }),
     });
-    await state.initAndLoad();
-    expect(state).toMatchObject({ isLoading: false, errorMessage: '加载失败，请稍后重试' });
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.isLoading).toBe(false));
+    expect(state.snapshot).toMatchObject({ isLoading: false, errorMessage: '加载失败，请稍后重试' });
   });
 });

@@ -34,6 +34,7 @@ async function useBackend(address: string, session: Session, timeoutMs?: number)
 
 function form(session: { userId: string | null }, text = VALID) {
   const model = new FeedbackViewModel({ authService: session });
+  model.start();
   setControllerText(model.contentController, text);
   const outcome: { errors: string[]; succeeded: number } = { errors: [], succeeded: 0 };
   const submit = () =>
@@ -62,12 +63,12 @@ const submitted = () => server.requests.filter((r) => r.method.endsWith('SubmitF
 describe('FeedbackViewModel', () => {
   it('counts the untrimmed text, enables at 10 and keeps no more than 500 characters', () => {
     const { model } = form(session, '一二三四五六七八九');
-    expect([model.charCount, model.canSubmit]).toEqual([9, false]);
+    expect([model.snapshot.charCount, model.snapshot.canSubmit]).toEqual([9, false]);
     setControllerText(model.contentController, ' '.repeat(10));
-    expect([model.charCount, model.canSubmit]).toEqual([10, true]);
+    expect([model.snapshot.charCount, model.snapshot.canSubmit]).toEqual([10, true]);
     setControllerText(model.contentController, '长'.repeat(500));
     setControllerText(model.contentController, '长'.repeat(501));
-    expect(model.charCount).toBe(500);
+    expect(model.snapshot.charCount).toBe(500);
   });
 
   it.each([
@@ -81,7 +82,7 @@ describe('FeedbackViewModel', () => {
     await submit();
     expect(outcome).toEqual({ errors: [shown], succeeded: 0 });
     expect(submitted().length).toBe(before);
-    expect(model.isSubmitting).toBe(false);
+    expect(model.snapshot.isSubmitting).toBe(false);
   });
 
   it('sends the trimmed text with the chosen type and the user id, then clears the form', async () => {
@@ -89,15 +90,19 @@ describe('FeedbackViewModel', () => {
     const { model, outcome, submit } = form(session);
     model.setFeedbackType('complaint');
     const running = submit();
-    expect([model.isSubmitting, model.canSubmit]).toEqual([true, false]);
+    expect([model.snapshot.isSubmitting, model.snapshot.canSubmit]).toEqual([true, false]);
     await submit();
     await running;
     expect(outcome).toEqual({ errors: [], succeeded: 1 });
     expect(server.backend.feedback.filter((f) => String(f.userId) === session.userId)).toEqual([
       expect.objectContaining({ content: VALID.trim(), feedbackType: 'complaint' }),
     ]);
-    expect([model.contentController.text, model.charCount, model.canSubmit]).toEqual(['', 0, false]);
-    expect([model.isSubmitting, model.feedbackType]).toEqual([false, 'complaint']);
+    expect([model.contentController.text, model.snapshot.charCount, model.snapshot.canSubmit]).toEqual([
+      '',
+      0,
+      false,
+    ]);
+    expect([model.snapshot.isSubmitting, model.snapshot.feedbackType]).toEqual([false, 'complaint']);
   });
 
   describe('failures keep the text and the type', () => {
@@ -150,14 +155,15 @@ describe('FeedbackViewModel', () => {
       model.setFeedbackType('complaint');
       await submit();
       expect(outcome).toEqual({ errors: [shown], succeeded: 0 });
-      expect([model.contentController.text, model.feedbackType]).toEqual([VALID, 'complaint']);
-      expect([model.isSubmitting, model.canSubmit]).toEqual([false, true]);
+      expect([model.contentController.text, model.snapshot.feedbackType]).toEqual([VALID, 'complaint']);
+      expect([model.snapshot.isSubmitting, model.snapshot.canSubmit]).toEqual([false, true]);
     });
   });
 
   it('resets the spinner and passes on a failure of the error callback', async () => {
     await useBackend(await closedAddress(), session);
     const model = new FeedbackViewModel({ authService: session });
+    model.start();
     setControllerText(model.contentController, VALID);
     const failure = await model
       .submit(
@@ -168,15 +174,25 @@ describe('FeedbackViewModel', () => {
       )
       .catch((e: unknown) => e);
     expect(String(failure)).toContain('SnackBar host gone');
-    expect([model.isSubmitting, model.canSubmit]).toEqual([false, true]);
+    expect([model.snapshot.isSubmitting, model.snapshot.canSubmit]).toEqual([false, true]);
   });
 
   it('calls neither callback when the page closed during the call', async () => {
     await useBackend(server.address, session);
     const { model, outcome, submit } = form(session);
     const running = submit();
-    model.dispose();
+    model.stop();
     await running;
     expect(outcome).toEqual({ errors: [], succeeded: 0 });
+  });
+
+  it('shown again after a submission that ended unseen, shows the form ready again', async () => {
+    await useBackend(server.address, session);
+    const { model, submit } = form(session);
+    const running = submit();
+    model.stop();
+    await running;
+    model.start();
+    expect([model.snapshot.isSubmitting, model.snapshot.canSubmit]).toEqual([false, true]);
   });
 });

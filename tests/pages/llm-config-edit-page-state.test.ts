@@ -42,6 +42,12 @@ async function saved(provider: string): Promise<LlmConfig> {
   return (await db.getLlmConfigByProvider(provider))!;
 }
 
+/** A page as it is while shown. */
+function started(state: LlmConfigEditPageState): LlmConfigEditPageState {
+  state.start();
+  return state;
+}
+
 function fill(state: LlmConfigEditPageState, values: { endpoint?: string; model?: string; key?: string }) {
   if (values.endpoint !== undefined) setControllerText(state.endpointController, values.endpoint);
   if (values.model !== undefined) setControllerText(state.modelNameController, values.model);
@@ -66,26 +72,26 @@ describe('setControllerText', () => {
 
 describe('LlmConfigEditPageState', () => {
   it('starts a new configuration from the deepseek preset', () => {
-    const state = new LlmConfigEditPageState(db, null, recordingHosts().hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recordingHosts().hosts));
     expect([
       state.title,
-      state.provider,
+      state.snapshot.provider,
       state.endpointController.text,
       state.modelNameController.text,
     ]).toEqual(['新增LLM配置', 'deepseek', deepseek.endpoint, 'deepseek-chat']);
-    expect([state.apiKeyController.text, state.temperatureLabel, state.isBusy, state.obscureApiKey]).toEqual([
-      '',
-      '温度参数: 0.7',
-      false,
-      true,
-    ]);
+    expect([
+      state.apiKeyController.text,
+      state.temperatureLabel,
+      state.snapshot.isBusy,
+      state.snapshot.obscureApiKey,
+    ]).toEqual(['', '温度参数: 0.7', false, true]);
   });
 
   it('on a new configuration a chip fills endpoint and model, again when chosen again, and keeps the key', () => {
-    const state = new LlmConfigEditPageState(db, null, recordingHosts().hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recordingHosts().hosts));
     fill(state, { endpoint: 'https://typed.test/v1', model: 'typed', key: 'sk-typed' });
     state.selectPreset('GLM');
-    expect([state.provider, state.endpointController.text, state.modelNameController.text]).toEqual([
+    expect([state.snapshot.provider, state.endpointController.text, state.modelNameController.text]).toEqual([
       'GLM',
       glm.endpoint,
       'glm-5',
@@ -103,16 +109,16 @@ describe('LlmConfigEditPageState', () => {
     ['then the key', { endpoint: 'https://x.test/v1', model: 'm', key: '\t ' }, '请填写 API 密钥'],
   ])('reports the first empty field only: %s', async (_, values, message) => {
     const recorder = recordingHosts();
-    const state = new LlmConfigEditPageState(db, null, recorder.hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recorder.hosts));
     fill(state, values);
     await state.save();
     expect(recorder.shown).toEqual([{ message, error: true }]);
-    expect([state.isBusy, recorder.pops(), await db.getAllLlmConfigs()]).toEqual([false, 0, []]);
+    expect([state.snapshot.isBusy, recorder.pops(), await db.getAllLlmConfigs()]).toEqual([false, 0, []]);
   });
 
   it('saves trimmed values as the user row, confirms and pops; the list shows it with its emoji', async () => {
     const recorder = recordingHosts();
-    const state = new LlmConfigEditPageState(db, null, recorder.hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recorder.hosts));
     state.selectPreset('GLM');
     fill(state, { key: '  sk-glm-key  ' });
     state.setTemperature(1.04);
@@ -144,7 +150,7 @@ describe('LlmConfigEditPageState', () => {
         sourceType: 0,
       }),
     );
-    const state = new LlmConfigEditPageState(db, null, recordingHosts().hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recordingHosts().hosts));
     fill(state, { key: 'sk-mine' });
     await state.save();
     expect((await userRows()).map((r) => [r.provider, r.apiKey, r.modelName])).toEqual([
@@ -165,7 +171,7 @@ describe('LlmConfigEditPageState', () => {
     );
     const original = await saved('deepseek');
     const recorder = recordingHosts();
-    const state = new LlmConfigEditPageState(db, original, recorder.hosts);
+    const state = started(new LlmConfigEditPageState(db, original, recorder.hosts));
     expect(state.title).toBe('编辑deepseek');
     state.selectPreset('GLM');
     expect([state.title, state.endpointController.text, state.modelNameController.text]).toEqual([
@@ -181,13 +187,13 @@ describe('LlmConfigEditPageState', () => {
       temperature: 0.3,
     });
 
-    const again = new LlmConfigEditPageState(db, original, recorder.hosts);
+    const again = started(new LlmConfigEditPageState(db, original, recorder.hosts));
     again.selectPreset('GLM');
     await again.delete();
     expect(recorder.asked).toEqual(['GLM']);
     expect(recorder.shown.at(-1)).toEqual({ message: '配置已删除', error: false });
     expect((await userRows()).map((r) => r.provider)).toEqual(['deepseek']);
-    expect(again.isBusy).toBe(true);
+    expect(again.snapshot.isBusy).toBe(true);
   });
 
   it.each([
@@ -198,9 +204,9 @@ describe('LlmConfigEditPageState', () => {
       LlmConfigsCompanion.insert({ provider: 'GLM', endpoint: 'e', apiKey: 'k', modelName: 'm' }),
     );
     const recorder = recordingHosts(answer);
-    const state = new LlmConfigEditPageState(db, await saved('GLM'), recorder.hosts);
+    const state = started(new LlmConfigEditPageState(db, await saved('GLM'), recorder.hosts));
     await state.delete();
-    expect([state.isBusy, recorder.shown, recorder.pops(), (await userRows()).length]).toEqual([
+    expect([state.snapshot.isBusy, recorder.shown, recorder.pops(), (await userRows()).length]).toEqual([
       false,
       [],
       0,
@@ -214,19 +220,19 @@ describe('LlmConfigEditPageState', () => {
     failing.upsertLlmConfigByProvider = async () => {
       throw new Error('database or disk is full');
     };
-    const state = new LlmConfigEditPageState(failing, null, recorder.hosts);
+    const state = started(new LlmConfigEditPageState(failing, null, recorder.hosts));
     fill(state, { key: 'sk-1' });
     await state.save();
     expect(recorder.shown).toEqual([{ message: '保存失败: 发生错误，请稍后重试', error: true }]);
-    expect([state.isBusy, recorder.pops(), state.apiKeyController.text]).toEqual([false, 0, 'sk-1']);
+    expect([state.snapshot.isBusy, recorder.pops(), state.apiKeyController.text]).toEqual([false, 0, 'sk-1']);
   });
 
   it('leaving the page while a save runs still writes the row and shows nothing', async () => {
     const recorder = recordingHosts();
-    const state = new LlmConfigEditPageState(db, null, recorder.hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recorder.hosts));
     fill(state, { key: 'sk-1' });
     const saving = state.save();
-    state.dispose();
+    state.stop();
     await saving;
     expect(await saved('deepseek')).toMatchObject({ apiKey: 'sk-1' });
     expect([recorder.shown, recorder.pops()]).toEqual([[], 0]);
@@ -239,7 +245,7 @@ describe('LlmConfigEditPageState', () => {
     [-1, '0.0'],
     [0.35, '0.4'],
   ])('the temperature %s snaps to the slider steps and reads %s', (value, label) => {
-    const state = new LlmConfigEditPageState(db, null, recordingHosts().hosts);
+    const state = started(new LlmConfigEditPageState(db, null, recordingHosts().hosts));
     state.setTemperature(value);
     expect(state.temperatureLabel).toBe(`温度参数: ${label}`);
   });

@@ -15,13 +15,16 @@ it("follows the user's own configurations, never the backend's row", async () =>
   const db = new AppDatabase(openMemoryConnection());
   await db.upsertLlmConfigByProvider(row('后端模型', 0));
   const state = new LlmConfigListPageState(db);
-  expect(state.list).toEqual({ kind: 'waiting' });
-  await vi.waitFor(() => expect(state.list).toMatchObject({ kind: 'rows', rows: [] }));
+  state.start();
+  expect(state.snapshot.list).toEqual({ kind: 'waiting' });
+  await vi.waitFor(() => expect(state.snapshot.list).toMatchObject({ kind: 'rows', rows: [] }));
 
   await db.upsertLlmConfigByProvider(row('deepseek', 1));
   await vi.waitFor(() =>
-    expect(state.list.kind === 'rows' && state.list.rows.map((r) => r.provider)).toEqual(['deepseek']),
+    expect(state.snapshot.list.kind === 'rows' && state.snapshot.list.rows.map((r) => r.provider)).toEqual([
+      'deepseek',
+    ]),
   );
 
-  state.dispose();
+  state.stop();
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ObservableValue } from '../../src/lib';
+import { ObservableValue, settings } from '../../src/lib';
 import {
   type ProfileSession,
   ProfileViewModel,
@@ -60,34 +60,34 @@ describe('ProfileViewModel', () => {
     const s = session();
     const model = new ProfileViewModel(s);
     const seen: boolean[] = [];
-    const stop = model.subscribe(() => seen.push(model.isLoading));
+    const stop = model.subscribe(() => seen.push(model.snapshot.isLoading));
     model.refresh();
     model.refresh();
     expect(seen).toEqual([true, false]);
-    expect(model.needsReload).toBe(false);
+    expect(model.snapshot.needsReload).toBe(false);
 
     s.signIn('9007199254740993');
     expect(seen).toEqual([true, false, true, false]);
     s.signOut();
-    expect(model.needsReload).toBe(true);
+    expect(model.snapshot.needsReload).toBe(true);
     expect(seen).toHaveLength(5);
 
     stop();
     s.signIn('1');
     expect(seen).toHaveLength(5);
-    expect(model.needsReload).toBe(true);
+    expect(model.snapshot.needsReload).toBe(true);
   });
 
-  it('follows the session once per listener and stops with the last one', () => {
+  it('follows the session while anyone listens, stops with the last one and follows it again after', () => {
     const s = session();
     const model = new ProfileViewModel(s);
     let heard = 0;
     const listener = () => heard++;
     const first = model.subscribe(listener);
-    const second = model.subscribe(listener);
+    const second = model.subscribe(() => heard++);
     s.signIn('1');
-    // Two attachments, two loads, each notifying both listeners twice.
-    expect(heard).toBe(8);
+    // One attachment, one load, notifying both listeners twice.
+    expect(heard).toBe(4);
     first();
     heard = 0;
     s.signOut();
@@ -95,6 +95,14 @@ describe('ProfileViewModel', () => {
     second();
     s.signIn('1');
     expect(heard).toBe(1);
+
+    // What a remount does: the same model, listened to again, follows the session again.
+    const third = model.subscribe(listener);
+    expect(model.snapshot.profile.displayName).toBe('游客');
+    heard = 0;
+    s.signOut();
+    expect([heard, model.snapshot.profile.signedIn]).toEqual([1, false]);
+    third();
   });
 
   it('a load started while one runs does nothing; a signed-in id that is not an integer does not load', () => {
@@ -102,7 +110,7 @@ describe('ProfileViewModel', () => {
     const model = new ProfileViewModel(s);
     let nested = 0;
     model.subscribe(() => {
-      if (model.isLoading) {
+      if (model.snapshot.isLoading) {
         nested++;
         void model.load();
       }
@@ -110,6 +118,39 @@ describe('ProfileViewModel', () => {
     void model.load();
     expect(nested).toBe(1);
     s.signIn('not-a-number');
-    expect([nested, model.needsReload]).toEqual([1, true]);
+    expect([nested, model.snapshot.needsReload]).toEqual([1, true]);
+  });
+});
+
+describe('ProfileViewModel.openCustomerService', () => {
+  it.each([
+    { name: 'a link that opens shows nothing', opens: true, stopFirst: false, shown: [] },
+    {
+      name: 'a link that cannot open says so',
+      opens: false,
+      stopFirst: false,
+      shown: ['打开失败，无法打开客服链接'],
+    },
+    { name: 'a page gone before the answer shows nothing', opens: false, stopFirst: true, shown: [] },
+  ])('$name', async ({ opens, stopFirst, shown }) => {
+    const messages: string[] = [];
+    const asked: string[] = [];
+    let answer: (opened: boolean) => void = () => {};
+    const model = new ProfileViewModel(session(), {
+      openUrl: (url) => {
+        asked.push(url);
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+      snackBar: (message) => messages.push(message),
+    });
+    model.start();
+    const opening = model.openCustomerService();
+    if (stopFirst) model.stop();
+    answer(opens);
+    await opening;
+    expect(asked).toEqual([settings.customerServiceUrl]);
+    expect(messages).toEqual(shown);
   });
 });

@@ -40,7 +40,9 @@ function page(answers: { confirm?: boolean | undefined } = { confirm: true }) {
     showSnackBar: (message, tone) => log.push(`${tone}: ${message}`),
     go: (location) => log.push(`go ${location}`),
   };
-  return { state: new SettingsPageState(session, hosts), log, deletion };
+  const state = new SettingsPageState(session, hosts);
+  state.start();
+  return { state, log, deletion };
 }
 
 describe('SettingsPageState', () => {
@@ -58,13 +60,13 @@ describe('SettingsPageState', () => {
     await state.confirmLogout();
     await state.confirmDeleteAccount();
     expect(log).toEqual(['ask logout', 'ask delete']);
-    expect(state.isDeletingAccount).toBe(false);
+    expect(state.snapshot.isDeletingAccount).toBe(false);
   });
 
   it('a sign-out still completes when the page is gone, without navigating', async () => {
     const { state, log } = page();
     const running = state.confirmLogout();
-    state.dispose();
+    state.stop();
     await running;
     expect(log).toEqual(['ask logout']);
   });
@@ -73,13 +75,13 @@ describe('SettingsPageState', () => {
     const { state, log, deletion } = page();
     const running = state.confirmDeleteAccount();
     await vi.waitFor(() => expect(log).toContain('deleteAccount'));
-    expect(state.isDeletingAccount).toBe(true);
+    expect(state.snapshot.isDeletingAccount).toBe(true);
     // A second tap while it runs asks nothing and sends nothing.
     await state.confirmDeleteAccount();
     deletion.resolve(true);
     await running;
     expect(log).toEqual(['ask delete', 'deleteAccount', 'logout', 'go /books', 'success: 账号已注销']);
-    expect(state.isDeletingAccount).toBe(false);
+    expect(state.snapshot.isDeletingAccount).toBe(false);
   });
 
   it('a refused deletion keeps the session and says so on red', async () => {
@@ -87,14 +89,14 @@ describe('SettingsPageState', () => {
     deletion.resolve(false);
     await state.confirmDeleteAccount();
     expect(log).toEqual(['ask delete', 'deleteAccount', 'failure: 注销失败，请稍后重试']);
-    expect(state.isDeletingAccount).toBe(false);
+    expect(state.snapshot.isDeletingAccount).toBe(false);
   });
 
   it('a deletion that throws clears the busy state and passes the failure on', async () => {
     const { state, deletion } = page();
     deletion.reject(new Error('boom'));
     await expect(state.confirmDeleteAccount()).rejects.toThrow('boom');
-    expect(state.isDeletingAccount).toBe(false);
+    expect(state.snapshot.isDeletingAccount).toBe(false);
   });
 
   it.each([
@@ -104,9 +106,20 @@ describe('SettingsPageState', () => {
     const { state, log, deletion } = page();
     const running = state.confirmDeleteAccount();
     await vi.waitFor(() => expect(log).toContain('deleteAccount'));
-    state.dispose();
+    state.stop();
     deletion.resolve(confirmed);
     await running;
     expect(log).toEqual(['ask delete', 'deleteAccount', ...after]);
+  });
+
+  it('shown again after a deletion that ended unseen, offers the deletion again', async () => {
+    const { state, log, deletion } = page();
+    const running = state.confirmDeleteAccount();
+    await vi.waitFor(() => expect(log).toContain('deleteAccount'));
+    state.stop();
+    deletion.resolve(false);
+    await running;
+    state.start();
+    expect(state.snapshot.isDeletingAccount).toBe(false);
   });
 });

@@ -80,6 +80,7 @@ function splash(options: {
     exitApp: () => {},
     ...(options.refreshWaitMs !== undefined && { refreshWaitMs: options.refreshWaitMs }),
   });
+  state.start();
   return { state, store };
 }
 
@@ -94,7 +95,7 @@ describe('first-run consent', () => {
     expect(uiHostsForTesting.back()).toBe(true); // handled, and refused
     await flushMicrotasks();
     expect(uiHostsForTesting.dialogs).toHaveLength(1);
-    expect(state.consentDone).toBe(false);
+    expect(state.snapshot.consentDone).toBe(false);
 
     void state.openAgreementFromConsent(AgreementType.privacy);
     await flushMicrotasks();
@@ -104,12 +105,12 @@ describe('first-run consent', () => {
     await flushMicrotasks();
     expect(uiHostsForTesting.locations).toEqual(['/splash']);
     expect(uiHostsForTesting.dialogs).toHaveLength(1);
-    expect(state.consentDone).toBe(false);
+    expect(state.snapshot.consentDone).toBe(false);
 
     await state.onConsentAgreed();
     expect(store.marked).toBe(1);
-    expect(state.isFirstLaunch).toBe(false);
-    expect(state.consentDone).toBe(true);
+    expect(state.snapshot.isFirstLaunch).toBe(false);
+    expect(state.snapshot.consentDone).toBe(true);
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth']);
     expect(uiHostsForTesting.locations).toEqual(['/books']);
   });
@@ -125,7 +126,7 @@ describe('first-run consent', () => {
     state.firstFrameShown();
     void state.openAgreementFromConsent(AgreementType.user);
     await flushMicrotasks();
-    state.dispose();
+    state.stop();
     uiHostsForTesting.back();
     await flushMicrotasks();
     expect(uiHostsForTesting.dialogs).toHaveLength(0);
@@ -133,6 +134,26 @@ describe('first-run consent', () => {
 });
 
 describe('start sequence', () => {
+  it('asks for the services once, when the page first shows, and not again after a remount', async () => {
+    const { services, steps } = fakeServices();
+    let loads = 0;
+    const state = new SplashPageState({
+      localStore: fakeStore(false),
+      services: async () => {
+        loads++;
+        return services;
+      },
+      exitApp: () => {},
+    });
+    expect(loads).toBe(0);
+    state.subscribe(() => {})();
+    state.start();
+    expect(loads).toBe(1);
+    await state.startApp();
+    expect([loads, steps]).toEqual([1, ['device', 'oaid', 'grpc', 'auth']]);
+    expect(uiHostsForTesting.locations).toEqual(['/books']);
+  });
+
   it.each<{ name: string; fail: Step[]; logged: string[] }>([
     { name: 'every step works', fail: [], logged: [] },
     {
@@ -194,7 +215,7 @@ describe('start sequence', () => {
     const { state } = splash({ services: Promise.resolve(fake.services) });
     const run = state.startApp();
     await flushMicrotasks();
-    state.dispose();
+    state.stop();
     fake.release();
     await run;
     expect(uiHostsForTesting.locations).toEqual(['/splash']);

@@ -1,5 +1,5 @@
 import { AgreementApi, type agreementMessages, GrpcClient, GrpcCode, GrpcStatusError } from '../../backend';
-import { ScreenState } from '../../lib';
+import { ScreenState } from '../../ui';
 import type { AgreementType } from '../agreement-type';
 
 type AgreementInfo = agreementMessages.AgreementInfo;
@@ -34,12 +34,14 @@ export function agreementErrorText(error: unknown): string {
   }
 }
 
-/** One visit of the agreement page: the text is fetched anew each time, nothing is kept. */
-export class AgreementPageState extends ScreenState {
-  isLoading = true;
-  errorMessage = '';
+export interface AgreementPageSnapshot {
+  isLoading: boolean;
+  errorMessage: string;
   agreement: AgreementInfo | undefined;
+}
 
+/** One visit of the agreement page: the text is fetched anew each time it is shown, nothing is kept. */
+export class AgreementPageState extends ScreenState<AgreementPageSnapshot> {
   private api: AgreementSource | undefined;
   private readonly grpc: GrpcClient;
   private readonly createApi: (grpc: GrpcClient) => AgreementSource;
@@ -48,25 +50,29 @@ export class AgreementPageState extends ScreenState {
     readonly type: AgreementType,
     options: AgreementPageStateOptions = {},
   ) {
-    super();
+    super({ isLoading: true, errorMessage: '', agreement: undefined });
     this.grpc = options.grpc ?? GrpcClient.instance;
     this.createApi = options.createApi ?? ((grpc) => new AgreementApi(grpc));
   }
 
+  protected override onStart(): void {
+    void this.initAndLoad();
+  }
+
   async initAndLoad(): Promise<void> {
+    // A run that was stopped and started again (a remount) has its own fetch: this one's answer is dropped.
+    const run = this.run;
     try {
       await this.grpc.init();
-      if (!this.mounted) return;
+      if (!this.isCurrent(run)) return;
       const api = this.createApi(this.grpc);
       api.init();
       this.api = api;
     } catch {
       // A channel that cannot open (a malformed backend address) is a failure like any other: the error
       // view with "重试", instead of a spinner that never ends.
-      if (!this.mounted) return;
-      this.isLoading = false;
-      this.errorMessage = LOAD_FAILED;
-      this.notify();
+      if (!this.isCurrent(run)) return;
+      this.update({ isLoading: false, errorMessage: LOAD_FAILED });
       return;
     }
     await this.load();
@@ -74,36 +80,27 @@ export class AgreementPageState extends ScreenState {
 
   /** Fetches and shows; also the action of "重试". */
   async load(): Promise<void> {
+    const run = this.run;
     if (!this.api) {
-      if (!this.isLoading) await this.initAndLoadAgain();
+      if (!this.snapshot.isLoading) await this.initAndLoadAgain();
       return;
     }
-    if (!this.isLoading) {
-      this.isLoading = true;
-      this.errorMessage = '';
-      this.notify();
-    }
+    this.update({ isLoading: true, errorMessage: '' });
     let response: { agreement?: AgreementInfo };
     try {
       response = await this.api.getAgreementByType(this.type.wireValue);
     } catch (error) {
-      if (!this.mounted) return;
-      this.isLoading = false;
-      this.errorMessage = agreementErrorText(error);
-      this.notify();
+      if (!this.isCurrent(run)) return;
+      this.update({ isLoading: false, errorMessage: agreementErrorText(error) });
       return;
     }
-    if (!this.mounted) return;
-    this.isLoading = false;
-    if (response.agreement === undefined) this.errorMessage = '协议不存在';
-    else this.agreement = response.agreement;
-    this.notify();
+    if (!this.isCurrent(run)) return;
+    if (response.agreement === undefined) this.update({ isLoading: false, errorMessage: '协议不存在' });
+    else this.update({ isLoading: false, agreement: response.agreement });
   }
 
   private async initAndLoadAgain(): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = '';
-    this.notify();
+    this.update({ isLoading: true, errorMessage: '' });
     await this.initAndLoad();
   }
 }

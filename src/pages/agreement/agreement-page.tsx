@@ -1,9 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { type MouseEvent, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, useMemo } from 'react';
 import { bridges, isWebAddress } from '../../platform';
-import { Centred, linkTouchTarget, usePageStack } from '../../ui';
+import { Centred, linkTouchTarget, usePageStack, useScreenState } from '../../ui';
 import type { AgreementType } from '../agreement-type';
 import { agreementContent } from './agreement-html';
 import { AgreementPageState } from './agreement-page-state';
@@ -71,34 +71,29 @@ function AgreementHtml({ html }: { html: string }) {
 }
 
 export function AgreementPage({ type }: { type: AgreementType }) {
-  const [state] = useState(() => new AgreementPageState(type));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [state, snap] = useScreenState(() => new AgreementPageState(type));
   const stack = usePageStack();
-  useEffect(() => {
-    void state.initAndLoad();
-    return () => state.dispose();
-  }, [state]);
   // Opened directly there is nothing below: the book list is the way home.
   const back = () => (stack.canPop ? stack.back() : stack.go('/books'));
 
   let body: React.ReactNode;
-  if (state.isLoading) {
+  if (snap.isLoading) {
     body = (
       <Centred gap={2} px={4}>
         <CircularProgress aria-label="加载中" />
       </Centred>
     );
-  } else if (state.errorMessage !== '') {
+  } else if (snap.errorMessage !== '') {
     body = (
       <Centred gap={2} px={4}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
-        <Typography role="alert">{state.errorMessage}</Typography>
+        <Typography role="alert">{snap.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void state.load()}>
           重试
         </Button>
       </Centred>
     );
-  } else if (!state.agreement) {
+  } else if (!snap.agreement) {
     body = (
       <Centred gap={2} px={4}>
         <Typography color="text.secondary">暂无内容</Typography>
@@ -117,7 +112,7 @@ export function AgreementPage({ type }: { type: AgreementType }) {
             border: `1px solid ${theme.palette.scheme.outline}`,
           })}
         >
-          <AgreementHtml html={state.agreement.content} />
+          <AgreementHtml html={snap.agreement.content} />
         </Box>
       </Box>
     );

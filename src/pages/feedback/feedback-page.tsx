@@ -13,9 +13,8 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../../account';
-import { showSnackBar, usePageStack, useTextFieldController } from '../../ui';
+import { showSnackBar, usePageStack, useScreenState, useSnapshot, useTextFieldController } from '../../ui';
 import {
   type FeedbackType,
   FeedbackTypes,
@@ -92,6 +91,7 @@ function FeedbackTypeOption({
 }
 
 function FeedbackTypeSelector({ model }: { model: FeedbackViewModel }) {
+  const { feedbackType } = useSnapshot(model);
   return (
     <Box sx={{ mb: 3 }}>
       <SectionTitle id="feedback-type-title">反馈类型</SectionTitle>
@@ -105,7 +105,7 @@ function FeedbackTypeSelector({ model }: { model: FeedbackViewModel }) {
             key={type.value}
             value={type.value}
             label={type.label}
-            selected={model.feedbackType === type.value}
+            selected={feedbackType === type.value}
             onSelect={() => model.setFeedbackType(type.value)}
           />
         ))}
@@ -117,12 +117,8 @@ function FeedbackTypeSelector({ model }: { model: FeedbackViewModel }) {
 function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
   const accent = useAccent();
   const field = useTextFieldController(model.contentController);
-  const [focused, setFocused] = useState(false);
-  const changeFocus = (next: boolean) => {
-    setFocused(next);
-    model.onFocusChanged();
-  };
-  const enough = model.charCount >= MIN_CONTENT_LENGTH;
+  const { charCount, contentFocused: focused } = useSnapshot(model);
+  const enough = charCount >= MIN_CONTENT_LENGTH;
   return (
     <Box sx={{ mb: 3 }}>
       <SectionTitle id="feedback-content-title">详细描述</SectionTitle>
@@ -134,8 +130,8 @@ function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
           fullWidth
           value={field.value}
           onChange={field.onChange}
-          onFocus={() => changeFocus(true)}
-          onBlur={() => changeFocus(false)}
+          onFocus={() => model.onFocusChanged(true)}
+          onBlur={() => model.onFocusChanged(false)}
           placeholder="请详细描述您的问题或建议（最少10个字符）..."
           inputProps={{ maxLength: MAX_CONTENT_LENGTH, 'aria-labelledby': 'feedback-content-title' }}
           sx={{ lineHeight: 1.6 }}
@@ -145,7 +141,7 @@ function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
           variant="caption"
           sx={{ display: 'block', textAlign: 'right', mt: 1, color: enough ? TAN : 'text.disabled' }}
         >
-          {`${model.charCount}/${MAX_CONTENT_LENGTH}`}
+          {`${charCount}/${MAX_CONTENT_LENGTH}`}
         </Typography>
       </Card>
     </Box>
@@ -154,11 +150,12 @@ function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
 
 function FeedbackSubmitButton({ model, onPress }: { model: FeedbackViewModel; onPress: () => void }) {
   const accent = useAccent();
+  const { canSubmit, isSubmitting } = useSnapshot(model);
   return (
     <ButtonBase
-      disabled={!model.canSubmit}
+      disabled={!canSubmit}
       onClick={onPress}
-      aria-label={model.isSubmitting ? '提交中' : undefined}
+      aria-label={isSubmitting ? '提交中' : undefined}
       sx={{
         width: '100%',
         height: 50,
@@ -167,18 +164,17 @@ function FeedbackSubmitButton({ model, onPress }: { model: FeedbackViewModel; on
         color: '#FFFFFF',
         fontSize: 16,
         fontWeight: 600,
-        opacity: model.canSubmit ? 1 : 0.45,
+        opacity: canSubmit ? 1 : 0.45,
         transition: 'opacity 200ms',
       }}
     >
-      {model.isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : '提交反馈'}
+      {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : '提交反馈'}
     </ButtonBase>
   );
 }
 
 function FeedbackForm({ model }: { model: FeedbackViewModel }) {
   const pageStack = usePageStack();
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
   const press = () =>
     void model.submit(
       (title, message) =>
@@ -203,9 +199,8 @@ function FeedbackForm({ model }: { model: FeedbackViewModel }) {
 
 /** "投诉与建议": a suggestion or complaint of 10 to 500 characters, sent to the backend. */
 export function FeedbackPage() {
-  const [model] = useState(() => new FeedbackViewModel({ authService: AuthService.instance }));
+  const [model] = useScreenState(() => new FeedbackViewModel({ authService: AuthService.instance }));
   const pageStack = usePageStack();
-  useEffect(() => () => model.dispose(), [model]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ bgcolor: 'transparent' }}>

@@ -1,7 +1,7 @@
 import { userFailureText } from '../../agent';
 import { FeedbackApi, FeedbackSubmitError } from '../../backend';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { setControllerText, TextFieldController } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState, setControllerText, TextFieldController } from '../../ui';
 
 export const MIN_CONTENT_LENGTH = 10;
 export const MAX_CONTENT_LENGTH = 500;
@@ -32,22 +32,45 @@ export interface FeedbackViewModelOptions {
   createApi?: () => Pick<FeedbackApi, 'submit'>;
 }
 
+export interface FeedbackViewModelSnapshot {
+  charCount: number;
+  feedbackType: FeedbackType;
+  isSubmitting: boolean;
+  canSubmit: boolean;
+  /** The description field has the focus: its frame takes the accent. */
+  contentFocused: boolean;
+}
+
 /** The feedback form of one open feedback page. */
-export class FeedbackViewModel extends ScreenState {
+export class FeedbackViewModel extends ScreenState<FeedbackViewModelSnapshot> {
   readonly authService: FeedbackSession;
   readonly contentController = new TextFieldController();
-  private readonly unlisten: () => void;
-  charCount = 0;
-  feedbackType: FeedbackType = 'suggestion';
-  isSubmitting = false;
-  canSubmit = false;
+  private unlisten: (() => void) | undefined;
+  /** A submission is on its way, whether or not the page is shown to hear how it ends. */
+  private submitting = false;
   private readonly createApi: () => Pick<FeedbackApi, 'submit'>;
 
   constructor(options: FeedbackViewModelOptions) {
-    super();
+    super({
+      charCount: 0,
+      feedbackType: 'suggestion',
+      isSubmitting: false,
+      canSubmit: false,
+      contentFocused: false,
+    });
     this.authService = options.authService;
     this.createApi = options.createApi ?? (() => new FeedbackApi());
+  }
+
+  protected override onStart(): void {
     this.unlisten = this.contentController.subscribe(this.onContentChanged);
+    // What changed while the page was not shown: the text, or the end of a submission.
+    this.onContentChanged();
+  }
+
+  protected override onStop(): void {
+    this.unlisten?.();
+    this.unlisten = undefined;
   }
 
   readonly onContentChanged = (): void => {
@@ -57,18 +80,22 @@ export class FeedbackViewModel extends ScreenState {
       setControllerText(this.contentController, text.slice(0, MAX_CONTENT_LENGTH));
       return;
     }
-    this.charCount = this.contentController.text.length;
-    this.updateCanSubmit();
-    this.notify();
+    this.updateCanSubmit({ charCount: this.contentController.text.length });
   };
 
-  updateCanSubmit(): void {
-    this.canSubmit = this.charCount >= MIN_CONTENT_LENGTH && !this.isSubmitting;
+  /** Publishes `patch` with `canSubmit` worked out from it. */
+  updateCanSubmit(patch: Partial<FeedbackViewModelSnapshot> = {}): void {
+    const charCount = patch.charCount ?? this.snapshot.charCount;
+    const isSubmitting = this.submitting;
+    this.update({
+      ...patch,
+      isSubmitting,
+      canSubmit: charCount >= MIN_CONTENT_LENGTH && !isSubmitting,
+    });
   }
 
   setFeedbackType(value: FeedbackType): void {
-    this.feedbackType = value;
-    this.notify();
+    this.update({ feedbackType: value });
   }
 
   isContentValid(): boolean {
@@ -76,8 +103,8 @@ export class FeedbackViewModel extends ScreenState {
   }
 
   /** The field gained or lost focus: the page redraws its frame. */
-  onFocusChanged(): void {
-    this.notify();
+  onFocusChanged(focused: boolean): void {
+    this.update({ contentFocused: focused });
   }
 
   async submit(onError: (title: string, message: string) => void, onSuccess: () => void): Promise<void> {
@@ -85,7 +112,7 @@ export class FeedbackViewModel extends ScreenState {
       onError('提示', '请输入反馈内容（至少10个字符）');
       return;
     }
-    if (this.isSubmitting) return;
+    if (this.submitting) return;
     const userIdText = this.authService.userId;
     if (userIdText === null || userIdText === undefined || userIdText === '') {
       onError('提示', '请先登录');
@@ -95,36 +122,26 @@ export class FeedbackViewModel extends ScreenState {
       onError('提示', '用户信息异常');
       return;
     }
-    this.isSubmitting = true;
+    this.submitting = true;
     this.updateCanSubmit();
-    this.notify();
     try {
       try {
         await this.createApi().submit(
           this.contentController.text.trim(),
-          this.feedbackType,
+          this.snapshot.feedbackType,
           BigInt(userIdText),
         );
         // The page has gone: there is nothing left to clear or close.
-        if (!this.mounted) return;
+        if (!this.active) return;
         setControllerText(this.contentController, '');
-        this.charCount = 0;
-        this.updateCanSubmit();
         onSuccess();
       } catch (error) {
-        if (!this.mounted) return;
+        if (!this.active) return;
         onError('提交失败', failureText(error));
       }
     } finally {
-      this.isSubmitting = false;
+      this.submitting = false;
       this.updateCanSubmit();
-      this.notify();
     }
-  }
-
-  override dispose(): void {
-    this.unlisten();
-    this.contentController.dispose();
-    super.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import { userFailureText } from '../../agent';
 import { type AppDatabase, type LlmConfig, LlmConfigsCompanion } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { setControllerText, TextFieldController } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState, setControllerText, TextFieldController } from '../../ui';
 import { llmProviderPresets } from './llm-provider-presets';
 
 /** What the edit page's logic asks of the screen around it: SnackBars, its dialogs and leaving. */
@@ -28,31 +28,43 @@ export const temperatureRanges: readonly { range: string; description: string }[
 
 const LOG_NAME = 'LlmConfigEditPage';
 
-/** Adds, edits or deletes one provider's configuration. */
-export class LlmConfigEditPageState extends ScreenState {
+export interface LlmConfigEditPageSnapshot {
   provider: string;
+  temperature: number;
+  isBusy: boolean;
+  obscureApiKey: boolean;
+}
+
+/** Adds, edits or deletes one provider's configuration. */
+export class LlmConfigEditPageState extends ScreenState<LlmConfigEditPageSnapshot> {
   readonly endpointController: TextFieldController;
   readonly modelNameController: TextFieldController;
   readonly apiKeyController: TextFieldController;
-  temperature: number;
-  isBusy = false;
+  /** A write is on its way, whether or not the page is shown to hear how it ends. */
+  private busy = false;
   /** The row was stored and the page is on its way out. */
   private saved = false;
-  obscureApiKey = true;
 
   constructor(
     private readonly database: AppDatabase,
     readonly config: LlmConfig | null,
     private readonly hosts: LlmConfigEditPageHosts,
   ) {
-    super();
     // biome-ignore lint/style/noNonNullAssertion: the presets are a fixed list that is not empty
     const preset = llmProviderPresets[0]!;
-    this.provider = config?.provider ?? preset.name;
+    super({
+      provider: config?.provider ?? preset.name,
+      temperature: config?.temperature ?? DEFAULT_TEMPERATURE,
+      isBusy: false,
+      obscureApiKey: true,
+    });
     this.endpointController = new TextFieldController(config?.endpoint ?? preset.endpoint);
     this.modelNameController = new TextFieldController(config?.modelName ?? preset.model);
     this.apiKeyController = new TextFieldController(config?.apiKey ?? '');
-    this.temperature = config?.temperature ?? DEFAULT_TEMPERATURE;
+  }
+
+  protected override onStart(): void {
+    this.update({ isBusy: this.busy });
   }
 
   get isExisting(): boolean {
@@ -61,34 +73,31 @@ export class LlmConfigEditPageState extends ScreenState {
 
   /** Follows the chip choice, so the title names the row that save and delete address. */
   get title(): string {
-    return this.isExisting ? `编辑${this.provider}` : '新增LLM配置';
+    return this.isExisting ? `编辑${this.snapshot.provider}` : '新增LLM配置';
   }
 
   get temperatureLabel(): string {
-    return `温度参数: ${this.temperature.toFixed(1)}`;
+    return `温度参数: ${this.snapshot.temperature.toFixed(1)}`;
   }
 
   selectPreset(name: string): void {
     const preset = llmProviderPresets.find((p) => p.name === name);
     if (!preset) return;
-    this.provider = preset.name;
     if (!this.isExisting) {
       setControllerText(this.endpointController, preset.endpoint);
       setControllerText(this.modelNameController, preset.model);
     }
-    this.notify();
+    this.update({ provider: preset.name });
   }
 
   toggleApiKeyVisibility(): void {
-    this.obscureApiKey = !this.obscureApiKey;
-    this.notify();
+    this.update({ obscureApiKey: !this.snapshot.obscureApiKey });
   }
 
   /** Snaps to the slider's steps of 0.1 so the stored value is the one the label shows. */
   setTemperature(value: number): void {
     const clamped = Math.min(MAX_TEMPERATURE, Math.max(MIN_TEMPERATURE, value));
-    this.temperature = Math.round(clamped * 10) / 10;
-    this.notify();
+    this.update({ temperature: Math.round(clamped * 10) / 10 });
   }
 
   showTemperatureHelp(): void {
@@ -97,7 +106,7 @@ export class LlmConfigEditPageState extends ScreenState {
 
   async save(): Promise<void> {
     // A second tap while the first save runs (or after it, as the page goes) would confirm and pop twice.
-    if (this.isBusy || this.saved) return;
+    if (this.busy || this.saved) return;
     const endpoint = this.endpointController.text.trim();
     const modelName = this.modelNameController.text.trim();
     const apiKey = this.apiKeyController.text.trim();
@@ -113,62 +122,55 @@ export class LlmConfigEditPageState extends ScreenState {
       this.hosts.showSnackBar(missing, { error: true });
       return;
     }
-    this.isBusy = true;
-    this.notify();
+    this.setBusy(true);
     try {
       // Always the user's row: a save under the backend's provider name takes the row over, so it is
       // listed and a later sync leaves it alone.
       await this.database.upsertLlmConfigByProvider(
         LlmConfigsCompanion.of({
-          provider: this.provider,
+          provider: this.snapshot.provider,
           endpoint,
           apiKey,
           modelName,
-          temperature: this.temperature,
+          temperature: this.snapshot.temperature,
           sourceType: 1,
         }),
       );
     } catch (error) {
       debugLog(LOG_NAME, `保存配置失败: ${String(error)}`, { level: LogLevel.info, error });
-      if (!this.mounted) return;
-      this.isBusy = false;
-      this.notify();
+      this.setBusy(false);
+      if (!this.active) return;
       this.hosts.showSnackBar(`保存失败: ${userFailureText(error)}`, { error: true });
       return;
     }
     this.saved = true;
-    if (!this.mounted) return;
-    this.isBusy = false;
-    this.notify();
+    this.setBusy(false);
+    if (!this.active) return;
     this.hosts.showSnackBar('配置已保存');
     this.hosts.pop();
   }
 
   async delete(): Promise<void> {
-    const provider = this.provider;
+    const provider = this.snapshot.provider;
     const confirmed = await this.hosts.confirmDelete(provider);
-    if (confirmed !== true || !this.mounted) return;
-    this.isBusy = true;
-    this.notify();
+    if (confirmed !== true || !this.active) return;
+    this.setBusy(true);
     try {
       await this.database.deleteLlmConfigByProvider(provider);
     } catch (error) {
       debugLog(LOG_NAME, `删除配置失败: ${String(error)}`, { level: LogLevel.info, error });
-      if (!this.mounted) return;
-      this.isBusy = false;
-      this.notify();
+      this.setBusy(false);
+      if (!this.active) return;
       this.hosts.showSnackBar(`删除失败: ${userFailureText(error)}`, { error: true });
       return;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.hosts.showSnackBar('配置已删除');
     this.hosts.pop();
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.endpointController.dispose();
-    this.modelNameController.dispose();
-    this.apiKeyController.dispose();
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.update({ isBusy: busy });
   }
 }

@@ -20,9 +20,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import type { AppDatabase, LlmConfig } from '../../data';
-import { showDialog, showSnackBar, type TextFieldController, useTextFieldController } from '../../ui';
+import {
+  showDialog,
+  showSnackBar,
+  type TextFieldController,
+  useScreenState,
+  useTextFieldController,
+} from '../../ui';
 import {
   type LlmConfigEditPageHosts,
   LlmConfigEditPageState,
@@ -95,7 +101,7 @@ export function LlmConfigEditPage({
   const theme = useTheme();
   const errorColour = useRef(theme.palette.error.main);
   errorColour.current = theme.palette.error.main;
-  const [state] = useState(() => {
+  const [state, snap] = useScreenState(() => {
     const hosts: LlmConfigEditPageHosts = {
       showSnackBar: (message, options) =>
         showSnackBar(message, options?.error ? { background: errorColour.current } : undefined),
@@ -106,8 +112,6 @@ export function LlmConfigEditPage({
     };
     return new LlmConfigEditPageState(database, config, hosts);
   });
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -133,7 +137,7 @@ export function LlmConfigEditPage({
               sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
             >
               {llmProviderPresets.map((preset) => {
-                const selected = preset.name === state.provider;
+                const selected = preset.name === snap.provider;
                 return (
                   <Chip
                     key={preset.name}
@@ -157,15 +161,15 @@ export function LlmConfigEditPage({
             controller={state.apiKeyController}
             label="API密钥"
             placeholder="sk-..."
-            type={state.obscureApiKey ? 'password' : 'text'}
+            type={snap.obscureApiKey ? 'password' : 'text'}
             endAdornment={
               <InputAdornment position="end">
                 <IconButton
                   edge="end"
-                  aria-label={state.obscureApiKey ? '显示密钥' : '隐藏密钥'}
+                  aria-label={snap.obscureApiKey ? '显示密钥' : '隐藏密钥'}
                   onClick={() => state.toggleApiKeyVisibility()}
                 >
-                  {state.obscureApiKey ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  {snap.obscureApiKey ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
               </InputAdornment>
             }
@@ -188,7 +192,7 @@ export function LlmConfigEditPage({
               </IconButton>
             </Box>
             <Slider
-              value={state.temperature}
+              value={snap.temperature}
               min={MIN_TEMPERATURE}
               max={MAX_TEMPERATURE}
               step={0.1}
@@ -201,14 +205,14 @@ export function LlmConfigEditPage({
           <Button
             variant="contained"
             size="large"
-            disabled={state.isBusy}
+            disabled={snap.isBusy}
             onClick={() => void state.save()}
             sx={{ minHeight: 48 }}
           >
-            {state.isBusy ? <CircularProgress size={22} color="inherit" aria-label="正在保存" /> : '保存配置'}
+            {snap.isBusy ? <CircularProgress size={22} color="inherit" aria-label="正在保存" /> : '保存配置'}
           </Button>
           {state.isExisting ? (
-            <Button color="error" disabled={state.isBusy} onClick={() => void state.delete()}>
+            <Button color="error" disabled={snap.isBusy} onClick={() => void state.delete()}>
               删除此配置
             </Button>
           ) : null}

@@ -15,9 +15,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase, LlmConfig } from '../../data';
-import { Centred, pageStack, pushPage, useSnackBarClearance } from '../../ui';
+import { Centred, pageStack, pushPage, useScreenState, useSnackBarClearance } from '../../ui';
 import { LlmConfigEditPage } from './llm-config-edit-page';
 import { LlmConfigListPageState } from './llm-config-list-page-state';
 import { providerEmoji } from './llm-provider-presets';
@@ -76,10 +75,7 @@ function LlmConfigTile({ config, onTap }: { config: LlmConfig; onTap: () => void
 
 /** The user's own LLM configurations; the backend's row is never listed here. */
 export function LlmConfigListPage({ database }: { database: AppDatabase }) {
-  const [state] = useState(() => new LlmConfigListPageState(database));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
-  const list = state.list;
+  const [, { list }] = useScreenState(() => new LlmConfigListPageState(database));
   const clearance = useSnackBarClearance();
 
   const add = () => openEditor(database, null);

@@ -1,3 +1,6 @@
+// The login page's logic is one flow, kept in one file: the SMS code with its countdown and the WeChat and
+// Alipay authorisation waits share the agreement check, the one-attempt-at-a-time guard, the wait for the
+// session and the way out to the book list.
 import {
   AuthException,
   type AuthParseResult,
@@ -6,9 +9,15 @@ import {
   type LoginResult,
   OaidService,
 } from '../../account';
-import { ScreenState } from '../../lib';
 import type { AlipayResultMap, EventStream, Subscription, WechatAuthResponse } from '../../platform';
-import { type PageStack, pageStack, type SnackBarOptions, showSnackBar, TextFieldController } from '../../ui';
+import {
+  type PageStack,
+  pageStack,
+  ScreenState,
+  type SnackBarOptions,
+  showSnackBar,
+  TextFieldController,
+} from '../../ui';
 
 /** What the page asks of the session. */
 export type LoginAuth = Pick<
@@ -61,14 +70,17 @@ interface AuthFlow<T> {
  * text and the wait for WeChat's or Alipay's answer. Every step after a wait first checks that the page is
  * still shown.
  */
-export class LoginPageState extends ScreenState {
-  showPhonePanel = false;
-  agreementAccepted = false;
+export interface LoginPageSnapshot {
+  showPhonePanel: boolean;
+  agreementAccepted: boolean;
+  codeSent: boolean;
+  countdown: number;
+  isLoading: boolean;
+}
+
+export class LoginPageState extends ScreenState<LoginPageSnapshot> {
   readonly phoneController = new TextFieldController();
   readonly codeController = new TextFieldController();
-  codeSent = false;
-  countdown = 0;
-  isLoading = false;
 
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private wechatSubscription: Subscription | undefined;
@@ -83,32 +95,51 @@ export class LoginPageState extends ScreenState {
   private signedIn = false;
 
   private readonly auth: LoginAuth;
+  private readonly device: Pick<DeviceService, 'init'>;
+  private readonly oaid: Pick<OaidService, 'load'>;
   /** The session and the device facts, ready (or failed and left as they are). */
-  private readonly ready: Promise<void>;
+  private readyRun: Promise<void> | undefined;
   private readonly navigator: Pick<PageStack, 'go' | 'push'>;
   private readonly snackBar: (message: string, options?: SnackBarOptions) => void;
   private readonly afterSignIn: () => void;
 
   constructor(options: LoginPageStateOptions = {}) {
-    super();
+    super({
+      showPhonePanel: false,
+      agreementAccepted: false,
+      codeSent: false,
+      countdown: 0,
+      isLoading: false,
+    });
     this.auth = options.auth ?? AuthService.instance;
     this.navigator = options.navigator ?? pageStack;
     this.snackBar = options.snackBar ?? showSnackBar;
     this.afterSignIn = options.afterSignIn ?? (() => {});
-    // The page can be reached without the start sequence (an address opened directly or reloaded): the
-    // session with WeChat's registration, and the device facts, must still be in place before a sign-in.
-    // Each of these runs once per process, so after the start sequence this costs nothing.
-    const device = options.deviceService ?? DeviceService.instance;
-    const oaid = options.oaidService ?? OaidService.instance;
-    this.ready = Promise.all([
-      this.auth.ensureInitialized().catch(() => {}),
-      device.init().catch(() => {}),
-      oaid.load(),
-    ]).then(() => {});
+    this.device = options.deviceService ?? DeviceService.instance;
+    this.oaid = options.oaidService ?? OaidService.instance;
   }
 
-  override dispose(): void {
-    super.dispose();
+  protected override onStart(): void {
+    void this.ready();
+  }
+
+  /**
+   * The page can be reached without the start sequence (an address opened directly or reloaded): the
+   * session with WeChat's registration, and the device facts, must still be in place before a sign-in.
+   * Each of these runs once per process, so after the start sequence this costs nothing; the page asks
+   * once, as it first shows.
+   */
+  private ready(): Promise<void> {
+    this.readyRun ??= Promise.all([
+      this.auth.ensureInitialized().catch(() => {}),
+      this.device.init().catch(() => {}),
+      this.oaid.load(),
+    ]).then(() => {});
+    return this.readyRun;
+  }
+
+  /** What runs for the page shown ends with it: the countdown, the authorisation wait, the way out. */
+  protected override onStop(): void {
     clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
     clearTimeout(this.authTimeoutTimer);
@@ -118,34 +149,28 @@ export class LoginPageState extends ScreenState {
     this.wechatSubscription = undefined;
     this.alipaySubscription?.cancel();
     this.alipaySubscription = undefined;
-    this.phoneController.dispose();
-    this.codeController.dispose();
   }
 
   /** One sign-in attempt at a time per page (a double tap starts one), and none once one has succeeded. */
   private get attemptUnderWay(): boolean {
-    return this.isLoading || this.startingSignIn || this.signedIn;
+    return this.snapshot.isLoading || this.startingSignIn || this.signedIn;
   }
 
   /** The get-code text reads the seconds left instead of "获取验证码" and cannot be tapped. */
   get countingDown(): boolean {
-    return this.codeSent && this.countdown >= 1;
+    return this.snapshot.codeSent && this.snapshot.countdown >= 1;
   }
 
   showPhoneLogin(): void {
-    this.showPhonePanel = true;
-    this.notify();
+    this.update({ showPhonePanel: true });
   }
 
   showThirdPartyLogin(): void {
-    this.showPhonePanel = false;
-    this.notify();
+    this.update({ showPhonePanel: false });
   }
 
   setAgreementAccepted(value: boolean): void {
-    if (value === this.agreementAccepted) return;
-    this.agreementAccepted = value;
-    this.notify();
+    this.update({ agreementAccepted: value });
   }
 
   openAgreement(type: 'user' | 'privacy'): void {
@@ -153,7 +178,7 @@ export class LoginPageState extends ScreenState {
   }
 
   showMessage(text: string): void {
-    if (this.mounted) this.snackBar(text, { durationMs: MESSAGE_MS });
+    if (this.active) this.snackBar(text, { durationMs: MESSAGE_MS });
   }
 
   async onSendCodePressed(): Promise<void> {
@@ -170,9 +195,9 @@ export class LoginPageState extends ScreenState {
     } finally {
       this.sendingCode = false;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     if (sent) {
-      this.codeSent = true;
+      this.update({ codeSent: true });
       this.startCountdown();
       this.snackBar('验证码已发送', { durationMs: SMS_NOTICE_MS });
     } else {
@@ -182,25 +207,24 @@ export class LoginPageState extends ScreenState {
 
   startCountdown(): void {
     clearInterval(this.countdownTimer);
-    this.countdown = COUNTDOWN_SECONDS;
-    this.notify();
+    this.update({ countdown: COUNTDOWN_SECONDS });
     this.countdownTimer = setInterval(() => {
-      if (!this.mounted) {
+      if (!this.active) {
         clearInterval(this.countdownTimer);
         return;
       }
-      this.countdown -= 1;
-      if (this.countdown <= 0) {
+      const countdown = this.snapshot.countdown - 1;
+      if (countdown <= 0) {
         clearInterval(this.countdownTimer);
         this.countdownTimer = undefined;
       }
-      this.notify();
+      this.update({ countdown });
     }, 1000);
   }
 
   async onSmsLoginPressed(): Promise<void> {
     if (this.attemptUnderWay) return;
-    if (!this.agreementAccepted) {
+    if (!this.snapshot.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
     }
@@ -209,7 +233,7 @@ export class LoginPageState extends ScreenState {
       return;
     }
     this.setLoading(true);
-    await this.ready;
+    await this.ready();
     let result: LoginResult;
     try {
       result = await this.auth.loginWithSms(
@@ -217,20 +241,20 @@ export class LoginPageState extends ScreenState {
         this.codeController.text.trim(),
       );
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.active) return;
       this.setLoading(false);
       this.showMessage(error instanceof AuthException ? error.message : '登录失败，请稍后重试');
       return;
     }
     this.afterSignIn();
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.setLoading(false);
     this.onLoginSuccess(result.nickname);
   }
 
   async onWechatPressed(): Promise<void> {
     if (this.attemptUnderWay) return;
-    if (!this.agreementAccepted) {
+    if (!this.snapshot.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
     }
@@ -244,18 +268,18 @@ export class LoginPageState extends ScreenState {
 
   private async startWechat(): Promise<void> {
     // A session that could not initialise still gets its answer below: WeChat then counts as not installed.
-    await this.ready;
-    if (!this.mounted) return;
+    await this.ready();
+    if (!this.active) return;
     if (!(await this.auth.isWechatInstalled())) {
       this.showMessage('请先安装微信应用');
       return;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     if (!(await this.auth.startWechatAuth())) {
       this.showMessage('发起微信授权失败，请稍后重试');
       return;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     // WeChat answers only after the user returns from it, so subscribing now misses nothing.
     const flow = this.wechatFlow();
     this.setLoading(true);
@@ -265,7 +289,7 @@ export class LoginPageState extends ScreenState {
 
   async onAlipayPressed(): Promise<void> {
     if (this.attemptUnderWay) return;
-    if (!this.agreementAccepted) {
+    if (!this.snapshot.agreementAccepted) {
       this.showMessage(AGREEMENT_REQUIRED);
       return;
     }
@@ -274,9 +298,9 @@ export class LoginPageState extends ScreenState {
     this.setLoading(true);
     const flow = this.alipayFlow();
     const subscription = this.listenForAuthResult(flow);
-    await this.ready;
-    const started = this.mounted && (await this.auth.startAlipayAuth());
-    if (!this.mounted) return;
+    await this.ready();
+    const started = this.active && (await this.auth.startAlipayAuth());
+    if (!this.active) return;
     if (!started) {
       this.resetAuthWait();
       this.showMessage('发起授权失败，请稍后重试');
@@ -322,7 +346,7 @@ export class LoginPageState extends ScreenState {
     const subscription = flow.stream.subscribe(
       (event) => void this.onAuthResult(flow, event),
       () => {
-        if (this.authResultHandled || !this.mounted) return;
+        if (this.authResultHandled || !this.active) return;
         this.authResultHandled = true;
         this.resetAuthWait();
         this.showMessage(flow.errorText);
@@ -336,14 +360,14 @@ export class LoginPageState extends ScreenState {
     clearTimeout(this.authTimeoutTimer);
     this.authTimeoutTimer = setTimeout(() => {
       this.authTimeoutTimer = undefined;
-      if (this.authResultHandled || !this.mounted) return;
+      if (this.authResultHandled || !this.active) return;
       this.resetAuthWait();
       this.showMessage(timeoutText);
     }, AUTH_WAIT_MS);
   }
 
   private async onAuthResult<T>(flow: AuthFlow<T>, event: T): Promise<void> {
-    if (this.authResultHandled || !this.mounted) return;
+    if (this.authResultHandled || !this.active) return;
     this.authResultHandled = true;
     clearTimeout(this.authTimeoutTimer);
     this.authTimeoutTimer = undefined;
@@ -374,22 +398,20 @@ export class LoginPageState extends ScreenState {
     clearTimeout(this.authTimeoutTimer);
     this.authTimeoutTimer = undefined;
     this.authResultHandled = false;
-    if (this.mounted) this.setLoading(false);
+    if (this.active) this.setLoading(false);
   }
 
   onLoginSuccess(nickname: string): void {
     this.signedIn = true;
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.snackBar(`登录成功，欢迎回来，${nickname}`, { durationMs: WELCOME_MS });
     clearTimeout(this.leaveTimer);
     this.leaveTimer = setTimeout(() => {
-      if (this.mounted) this.navigator.go('/books');
+      if (this.active) this.navigator.go('/books');
     }, LEAVE_AFTER_MS);
   }
 
   private setLoading(value: boolean): void {
-    if (this.isLoading === value) return;
-    this.isLoading = value;
-    this.notify();
+    this.update({ isLoading: value });
   }
 }

@@ -1,7 +1,8 @@
 import { Box } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
+import { useScreenState } from '../../ui';
 import { LlmConfigSyncService } from '../llm-settings/llm-config-sync-service';
 import { LoginPageState } from './login-page-state';
 import {
@@ -59,7 +60,7 @@ function CrossFade({ id, children }: { id: string; children: ReactNode }) {
  * sign-in starts the backend's model configuration sync (once per run) and goes to the book list.
  */
 export function LoginPage({ database }: { database?: AppDatabase }) {
-  const [state] = useState(
+  const [state, snap] = useScreenState(
     () =>
       new LoginPageState({
         afterSignIn: () => {
@@ -69,8 +70,6 @@ export function LoginPage({ database }: { database?: AppDatabase }) {
         },
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { scheme } = useTheme().palette;
 
   return (
@@ -87,20 +86,20 @@ export function LoginPage({ database }: { database?: AppDatabase }) {
       >
         <Box component="main" sx={{ maxWidth: 448, mx: 'auto', px: 4 }}>
           <LoginHeader />
-          <CrossFade id={state.showPhonePanel ? 'phone' : 'thirdparty'}>
-            {state.showPhonePanel ? (
+          <CrossFade id={snap.showPhonePanel ? 'phone' : 'thirdparty'}>
+            {snap.showPhonePanel ? (
               <PhoneLoginPanel
                 phoneController={state.phoneController}
                 codeController={state.codeController}
-                countdown={state.countdown}
-                codeSent={state.codeSent}
+                countdown={snap.countdown}
+                codeSent={snap.codeSent}
                 onSendCode={() => void state.onSendCodePressed()}
                 onLogin={() => void state.onSmsLoginPressed()}
                 onShowThirdParty={() => state.showThirdPartyLogin()}
               />
             ) : (
               <ThirdPartyLoginPanel
-                isLoading={state.isLoading}
+                isLoading={snap.isLoading}
                 onShowPhone={() => state.showPhoneLogin()}
                 onWechat={() => void state.onWechatPressed()}
                 onAlipay={() => void state.onAlipayPressed()}
@@ -109,7 +108,7 @@ export function LoginPage({ database }: { database?: AppDatabase }) {
           </CrossFade>
           <AgreementCheckRow
             ink={scheme.onSurfaceVariant}
-            ticked={state.agreementAccepted}
+            ticked={snap.agreementAccepted}
             onChanged={(value) => state.setAgreementAccepted(value)}
             onOpen={(type) => state.openAgreement(type)}
           />

@@ -24,16 +24,11 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 import { AuthService } from '../../account';
 import type { AppDatabase } from '../../data';
-import { settings } from '../../lib';
-import { Centred, pageStack, showSnackBar } from '../../ui';
-import { openExternalUrl } from './open-external-url';
-import { ProfileViewModel } from './profile-view-model';
-
-/** How far the list must be pulled down, in pixels, before letting go reloads it. */
-const PULL_THRESHOLD = 64;
+import { Centred, PullToRefresh, pageStack, useScreenState } from '../../ui';
+import { type ProfileInfo, ProfileViewModel } from './profile-view-model';
 
 function ProfileLoadErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
@@ -63,9 +58,7 @@ function ProfileLoginPrompt() {
   );
 }
 
-function ProfileHeader({ model }: { model: ProfileViewModel }) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const profile = model.profile;
+function ProfileHeader({ profile }: { profile: ProfileInfo }) {
   if (!profile.signedIn) return <ProfileLoginPrompt />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4, pb: 2, mb: 2 }}>
@@ -108,16 +101,9 @@ interface MenuEntry {
   onTap: () => void;
 }
 
-function ProfileMenu({
-  model,
-  onCustomerService,
-}: {
-  model: ProfileViewModel;
-  onCustomerService: () => void;
-}) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+function ProfileMenu({ signedIn, onCustomerService }: { signedIn: boolean; onCustomerService: () => void }) {
   const entries: MenuEntry[] = [
-    ...(model.signedIn
+    ...(signedIn
       ? [{ label: 'AI模型配置', icon: <SmartToyIcon />, onTap: () => void pageStack.push('/llm-settings') }]
       : []),
     { label: '投诉与建议', icon: <FeedbackIcon />, onTap: () => void pageStack.push('/feedback') },
@@ -144,77 +130,35 @@ function ProfileMenu({
   );
 }
 
-/** A list that reloads when pulled down from its top; the body shows the spinner while it loads. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  return (
-    <Box
-      ref={scroller}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'scroll',
-        overscrollBehaviorY: 'contain',
-        touchAction: 'pan-y',
-      }}
-      onTouchStart={(event) => {
-        // biome-ignore lint/style/noNonNullAssertion: a touch that starts is among the touches
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]!.clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === null) return;
-        // biome-ignore lint/style/noNonNullAssertion: a touch that moves is among the touches
-        setPull(Math.max(0, Math.min(120, event.touches[0]!.clientY - start.current)));
-      }}
-      onTouchEnd={() => {
-        const pulled = pull;
-        start.current = null;
-        setPull(0);
-        if (pulled >= PULL_THRESHOLD) onRefresh();
-      }}
-    >
-      {/* Always taller than the view, so it can be pulled even when short. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', transform: `translateY(${pull / 2}px)` }}>{children}</Box>
-    </Box>
-  );
-}
-
 export function ProfilePage(_: { database: AppDatabase }) {
-  const [model] = useState(() => new ProfileViewModel(AuthService.instance));
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const shown = useRef(true);
+  const [model, snap] = useScreenState(() => new ProfileViewModel(AuthService.instance));
 
   useEffect(() => {
-    shown.current = true;
+    // After the first frame, so the tab is drawn before its content is read.
     const frame = requestAnimationFrame(() => model.refresh());
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [model]);
 
-  const openCustomerService = async () => {
-    const opened = await openExternalUrl(settings.customerServiceUrl);
-    if (!opened && shown.current) showSnackBar('打开失败，无法打开客服链接');
-  };
-
   let body: ReactNode;
-  if (model.isLoading) {
+  if (snap.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="加载中" />
       </Box>
     );
-  } else if (model.error !== null) {
-    body = <ProfileLoadErrorView error={model.error} onRetry={() => void model.load()} />;
+  } else if (snap.error !== null) {
+    body = <ProfileLoadErrorView error={snap.error} onRetry={() => void model.load()} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={() => void model.load()}>
-        <ProfileHeader model={model} />
-        <ProfileMenu model={model} onCustomerService={() => void openCustomerService()} />
+      <PullToRefresh onRefresh={() => model.load()}>
+        {/* Always taller than the view, so it can be pulled even when short. */}
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+          <ProfileHeader profile={snap.profile} />
+          <ProfileMenu
+            signedIn={snap.profile.signedIn}
+            onCustomerService={() => void model.openCustomerService()}
+          />
+        </Box>
       </PullToRefresh>
     );
   }

@@ -1,5 +1,7 @@
 import { userFailureText } from '../../agent';
-import { debugLog, LogLevel, type ObservableValue } from '../../lib';
+import { debugLog, LogLevel, type ObservableValue, settings } from '../../lib';
+import { ScreenState, showSnackBar } from '../../ui';
+import { openExternalUrl } from './open-external-url';
 
 /** The part of the session the profile reads (the process-wide AuthService in the app). */
 export interface ProfileSession {
@@ -25,102 +27,125 @@ export function userNumberText(userId: string | null | undefined): string {
   return `NO.${id === null ? 666n : BigInt.asIntN(64, id + 666n)}`;
 }
 
-export interface ProfileSnapshot {
+/** What the header shows of the session. */
+export interface ProfileInfo {
   readonly signedIn: boolean;
   readonly displayName: string;
   readonly avatar: string;
   readonly userNumber: string;
 }
 
-/**
- * The profile tab's model. It follows the session only while somebody listens to it: every listener added
- * also attaches the session listener, and removing it detaches that one again.
- */
-export class ProfileViewModel {
-  isLoading = false;
-  error: string | null = null;
-  needsReload = true;
-  private version = 0;
-  private disposed = false;
-  /** Each listener with the detach of the session listener it attached. */
-  private readonly listeners = new Map<() => void, () => void>();
+export interface ProfileViewModelSnapshot {
+  isLoading: boolean;
+  error: string | null;
+  needsReload: boolean;
+  /** The session as it was at the last change: the header and the menu are drawn from it. */
+  profile: ProfileInfo;
+}
 
-  constructor(readonly authService: ProfileSession) {}
+export interface ProfileViewModelOptions {
+  /** Opens the customer-service chat outside the app; false when it could not. */
+  openUrl?: (url: string) => Promise<boolean>;
+  snackBar?: (message: string) => void;
+}
+
+/**
+ * The profile tab's model. It follows the session only while somebody listens to it: the first listener
+ * attaches the session listener and the last one to leave detaches it.
+ */
+export class ProfileViewModel extends ScreenState<ProfileViewModelSnapshot> {
+  private detachSession: (() => void) | undefined;
+  private readonly openUrl: (url: string) => Promise<boolean>;
+  private readonly snackBar: (message: string) => void;
+
+  constructor(
+    readonly authService: ProfileSession,
+    options: ProfileViewModelOptions = {},
+  ) {
+    super({ isLoading: false, error: null, needsReload: true, profile: readProfile(authService) });
+    this.openUrl = options.openUrl ?? openExternalUrl;
+    this.snackBar = options.snackBar ?? ((message) => showSnackBar(message));
+  }
 
   get signedIn(): boolean {
-    return Boolean(this.authService.userId) && Boolean(this.authService.token);
+    return isSignedIn(this.authService);
   }
 
-  /** What the header shows, read from the session at the moment of the redraw. */
-  get profile(): ProfileSnapshot {
-    const user = this.authService.currentUser;
-    return {
-      signedIn: this.signedIn,
-      displayName: user ? user.nickname : '游客',
-      avatar: user?.avatar ?? '',
-      userNumber: userNumberText(this.authService.userId),
-    };
+  /** What the header shows, read from the session now. */
+  get profile(): ProfileInfo {
+    return readProfile(this.authService);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    // A wrapper per listener, so the same function added twice is two listeners, as it is twice attached.
-    const entry = () => listener();
-    // The session's notifier keeps a set, so each attachment needs its own function to be detached alone.
-    this.listeners.set(
-      entry,
-      this.authService.isLoggedIn.subscribe(() => this.onSessionChanged()),
-    );
-    return () => {
-      this.listeners.get(entry)?.();
-      this.listeners.delete(entry);
-    };
-  };
+  protected override onStart(): void {
+    this.detachSession = this.authService.isLoggedIn.subscribe(() => this.onSessionChanged());
+    // The session may have changed while nobody listened.
+    const profile = this.profile;
+    if (!sameProfile(profile, this.snapshot.profile)) this.update({ profile });
+  }
 
-  readonly getSnapshot = (): number => this.version;
+  protected override onStop(): void {
+    this.detachSession?.();
+    this.detachSession = undefined;
+  }
 
   readonly onSessionChanged = (): void => {
     if (this.signedIn && parseUserId(this.authService.userId) !== null) {
       void this.load();
       return;
     }
-    this.needsReload = true;
-    this.notify();
+    this.update({ needsReload: true, profile: this.profile });
   };
 
   async load(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
-    this.error = null;
-    this.notify();
+    if (this.snapshot.isLoading) return;
+    this.update({ isLoading: true, error: null });
+    let profile = this.snapshot.profile;
+    let error: string | null = null;
     try {
-      if (this.signedIn && parseUserId(this.authService.userId) !== null) {
-        // The header and the menu read the session when they redraw; reading it here surfaces a broken
-        // session as the error view instead of a broken header.
-        void this.profile;
-      }
-    } catch (error) {
-      debugLog('ProfilePage', `加载个人信息失败: ${String(error)}`, { level: LogLevel.info, error });
-      this.error = userFailureText(error);
+      // The header and the menu are drawn from what is read here, so a broken session surfaces as the
+      // error view instead of a broken header.
+      profile = this.profile;
+    } catch (failure) {
+      debugLog('ProfilePage', `加载个人信息失败: ${String(failure)}`, {
+        level: LogLevel.info,
+        error: failure,
+      });
+      error = userFailureText(failure);
     } finally {
-      this.isLoading = false;
-      this.needsReload = false;
-      this.notify();
+      this.update({ isLoading: false, needsReload: false, error, profile });
     }
   }
 
   refresh(): void {
-    if (this.needsReload && !this.isLoading) void this.load();
+    if (this.snapshot.needsReload && !this.snapshot.isLoading) void this.load();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    for (const detach of this.listeners.values()) detach();
-    this.listeners.clear();
+  /** The "微信客服" row: a link that cannot be opened says so, while the page is still shown. */
+  async openCustomerService(): Promise<void> {
+    const opened = await this.openUrl(settings.customerServiceUrl);
+    if (!opened && this.active) this.snackBar('打开失败，无法打开客服链接');
   }
+}
 
-  private notify(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners.keys()]) listener();
-  }
+function isSignedIn(session: ProfileSession): boolean {
+  return Boolean(session.userId) && Boolean(session.token);
+}
+
+function sameProfile(a: ProfileInfo, b: ProfileInfo): boolean {
+  return (
+    a.signedIn === b.signedIn &&
+    a.displayName === b.displayName &&
+    a.avatar === b.avatar &&
+    a.userNumber === b.userNumber
+  );
+}
+
+function readProfile(session: ProfileSession): ProfileInfo {
+  const user = session.currentUser;
+  return {
+    signedIn: isSignedIn(session),
+    displayName: user ? user.nickname : '游客',
+    avatar: user?.avatar ?? '',
+    userNumber: userNumberText(session.userId),
+  };
 }

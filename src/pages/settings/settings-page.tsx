@@ -16,9 +16,9 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { AuthService } from '../../account';
-import { pageStack, showDialog, showSnackBar } from '../../ui';
+import { pageStack, showDialog, showSnackBar, useScreenState, useSnapshot } from '../../ui';
 import { AboutSection } from './about-section';
 import { type SettingsPageHosts, SettingsPageState, type SettingsSnackTone } from './settings-page-state';
 import { chevron, SettingsSection, SettingsTile } from './settings-widgets';
@@ -68,7 +68,7 @@ const hosts: SettingsPageHosts = {
 function AccountSection({ state }: { state: SettingsPageState }) {
   const auth = AuthService.instance;
   const signedIn = useSyncExternalStore(auth.isLoggedIn.subscribe, auth.isLoggedIn.getSnapshot);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { isDeletingAccount } = useSnapshot(state);
   if (!signedIn) return null;
   return (
     <SettingsSection title="账号">
@@ -80,8 +80,8 @@ function AccountSection({ state }: { state: SettingsPageState }) {
       <SettingsTile
         icon={<PersonRemoveIcon sx={{ color: RED }} />}
         title="注销账号"
-        trailing={state.isDeletingAccount ? <CircularProgress size={18} aria-label="正在注销" /> : chevron}
-        disabled={state.isDeletingAccount}
+        trailing={isDeletingAccount ? <CircularProgress size={18} aria-label="正在注销" /> : chevron}
+        disabled={isDeletingAccount}
         onTap={() => void state.confirmDeleteAccount()}
       />
     </SettingsSection>
@@ -89,8 +89,7 @@ function AccountSection({ state }: { state: SettingsPageState }) {
 }
 
 export function SettingsPage() {
-  const [state] = useState(() => new SettingsPageState(AuthService.instance, hosts));
-  useEffect(() => () => state.dispose(), [state]);
+  const [state] = useScreenState(() => new SettingsPageState(AuthService.instance, hosts));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
       <Box

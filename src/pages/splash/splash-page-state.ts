@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppDatabase } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { type DialogHandle, type PageStack, pageStack, showDialog } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { type DialogHandle, type PageStack, pageStack, ScreenState, showDialog } from '../../ui';
 import { AgreementType } from '../agreement-type';
 
 const LOG = 'SplashScreen';
@@ -35,7 +35,7 @@ export interface ConsentHandlers {
 
 export interface SplashPageStateOptions {
   localStore: { isFirstLaunch(): boolean; markFirstLaunchDone(): Promise<void> };
-  /** The services of the start sequence; started at once, so that their chunk arrives before the tap. */
+  /** The services of the start sequence; asked for as the page shows, so their chunk arrives before the tap. */
   services: () => Promise<StartServices>;
   /** The app's library, handed on to the configuration sync. */
   database?: AppDatabase;
@@ -56,34 +56,46 @@ const CONSENT_PAPER = {
  * The splash's logic: the first-run consent and the start sequence. Every step of the sequence that fails
  * is only logged, so the app always reaches the book list.
  */
-export class SplashPageState extends ScreenState {
+export interface SplashPageSnapshot {
   isFirstLaunch: boolean;
-  consentDone = false;
-  openingAgreement = false;
+  consentDone: boolean;
+  openingAgreement: boolean;
+}
 
+export class SplashPageState extends ScreenState<SplashPageSnapshot> {
   private readonly options: SplashPageStateOptions;
   private readonly navigation: PageStack;
-  private readonly services: Promise<StartServices>;
+  private services: Promise<StartServices> | undefined;
   private dialog: DialogHandle<void> | undefined;
   private left = false;
 
   constructor(options: SplashPageStateOptions) {
-    super();
+    super({ isFirstLaunch: options.localStore.isFirstLaunch(), consentDone: false, openingAgreement: false });
     this.options = options;
     this.navigation = options.navigation ?? pageStack;
-    this.isFirstLaunch = options.localStore.isFirstLaunch();
-    this.services = options.services();
-    // A chunk that fails to arrive is reported when the sequence runs, not as an unhandled rejection now.
-    this.services.catch(() => {});
+  }
+
+  protected override onStart(): void {
+    this.loadServices();
+  }
+
+  /** Once per page: a remount reuses the chunk already asked for. */
+  private loadServices(): Promise<StartServices> {
+    if (!this.services) {
+      this.services = this.options.services();
+      // A chunk that fails to arrive is reported when the sequence runs, not as an unhandled rejection now.
+      this.services.catch(() => {});
+    }
+    return this.services;
   }
 
   /** Called once the first frame is on screen. */
   firstFrameShown(): void {
-    if (this.isFirstLaunch) void this.showConsentDialog();
+    if (this.snapshot.isFirstLaunch) void this.showConsentDialog();
   }
 
   async showConsentDialog(): Promise<void> {
-    if (!this.mounted || this.consentDone) return;
+    if (!this.active || this.snapshot.consentDone) return;
     const render = this.options.renderConsent ?? (() => null);
     const handlers: ConsentHandlers = {
       onAgree: () => void this.onConsentAgreed(),
@@ -103,28 +115,27 @@ export class SplashPageState extends ScreenState {
     this.dialog = dialog;
     await dialog;
     if (this.dialog === dialog) this.dialog = undefined;
-    if (!this.openingAgreement) this.consentDone = true;
+    if (!this.snapshot.openingAgreement) this.update({ consentDone: true });
   }
 
   async openAgreementFromConsent(type: AgreementType): Promise<void> {
-    this.openingAgreement = true;
+    this.update({ openingAgreement: true });
     this.dialog?.close();
     await this.navigation.push(type === AgreementType.user ? '/agreement/user' : '/agreement/privacy');
-    if (this.mounted && this.openingAgreement) {
-      this.openingAgreement = false;
+    if (this.active && this.snapshot.openingAgreement) {
+      this.update({ openingAgreement: false });
       void this.showConsentDialog();
     }
   }
 
   async onConsentAgreed(): Promise<void> {
     this.dialog?.close();
-    this.consentDone = true;
+    this.update({ consentDone: true });
     // Not awaited and not reported: a failed write only means the dialog comes again next time.
     this.options.localStore.markFirstLaunchDone().catch((error: unknown) => {
       debugLog(LOG, 'SplashScreen: first launch flag not stored', { level: LogLevel.info, error });
     });
-    this.isFirstLaunch = false;
-    this.notify();
+    this.update({ isFirstLaunch: false });
     await this.startApp();
   }
 
@@ -132,12 +143,12 @@ export class SplashPageState extends ScreenState {
   async startApp(): Promise<void> {
     let services: StartServices | undefined;
     try {
-      services = await this.services;
+      services = await this.loadServices();
     } catch (error) {
       logFailure('start services could not be loaded', error);
     }
     if (services) await this.runSequence(services);
-    if (!this.mounted || this.left) return;
+    if (!this.active || this.left) return;
     this.left = true;
     this.navigation.go('/books');
   }

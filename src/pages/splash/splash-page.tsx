@@ -1,9 +1,10 @@
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { type AppDatabase, LocalStore } from '../../data';
 import { bridges } from '../../platform';
+import { useScreenState } from '../../ui';
 import { ConsentDialog } from './consent-dialog';
 import logoUrl from './logo.svg';
 import { SplashPageState, startServicesInBackground } from './splash-page-state';
@@ -118,15 +119,11 @@ function Backdrop() {
 }
 
 export function SplashPage({ database }: { database?: AppDatabase } = {}) {
-  const [state] = useState(() => createState(database));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [state, { isFirstLaunch }] = useScreenState(() => createState(database));
   useEffect(() => {
     // After the first frame is on screen, as the consent dialog must not come before the title.
     const frame = requestAnimationFrame(() => state.firstFrameShown());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [state]);
 
   return (
@@ -174,7 +171,7 @@ export function SplashPage({ database }: { database?: AppDatabase } = {}) {
         </Typography>
       </Box>
       <Box sx={{ position: 'relative', width: '100%', maxWidth: 360, mt: 8, minHeight: 52 }}>
-        {state.isFirstLaunch ? null : <SplashStartButton onStart={() => void state.startApp()} />}
+        {isFirstLaunch ? null : <SplashStartButton onStart={() => void state.startApp()} />}
       </Box>
     </Box>
   );

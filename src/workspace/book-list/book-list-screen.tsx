@@ -16,6 +16,7 @@ import {
   Centred,
   holdFirstContent,
   LibraryInUseView,
+  PullToRefresh,
   pageStack,
   useLibraryInUse,
   useSnackBarLift,
@@ -24,7 +25,6 @@ import { BookListCard, bookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment, preloadBookListParts } from './book-list-environment';
 import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
 import { takePrefetchedFirstPage } from './followed-page';
-import { PullToRefresh } from './pull-to-refresh';
 
 export { prefetchFirstPage } from './followed-page';
 

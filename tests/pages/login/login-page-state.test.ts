@@ -66,6 +66,7 @@ async function openPage(
     },
     afterSignIn: () => signIns++,
   });
+  state.start();
   await session.service.ensureInitialized();
   if (options.ticked) state.setAgreementAccepted(true);
   return {
@@ -103,7 +104,7 @@ describe('SMS code', () => {
       expect(requests.map((r) => [r.phone, r.scene])).toEqual([[sent, 'login']]);
       // The backend refuses a number that does not start with 1.
       expect(page.shown).toEqual([{ message: '验证码发送失败，请稍后重试', durationMs: 4000 }]);
-      expect(page.state.codeSent).toBe(false);
+      expect(page.state.snapshot.codeSent).toBe(false);
     }
   });
 
@@ -113,25 +114,33 @@ describe('SMS code', () => {
     setControllerText(page.state.phoneController, freshPhone());
     await page.state.onSendCodePressed();
     expect(page.shown).toEqual([{ message: '验证码已发送', durationMs: 4000 }]);
-    expect([page.state.codeSent, page.state.countdown, page.state.countingDown]).toEqual([true, 60, true]);
+    expect([page.state.snapshot.codeSent, page.state.snapshot.countdown, page.state.countingDown]).toEqual([
+      true,
+      60,
+      true,
+    ]);
     await page.state.onSendCodePressed();
     expect(page.shown).toHaveLength(1);
     vi.advanceTimersByTime(59_000);
-    expect([page.state.countdown, page.state.countingDown]).toEqual([1, true]);
+    expect([page.state.snapshot.countdown, page.state.countingDown]).toEqual([1, true]);
     vi.advanceTimersByTime(1000);
-    expect([page.state.codeSent, page.state.countdown, page.state.countingDown]).toEqual([true, 0, false]);
+    expect([page.state.snapshot.codeSent, page.state.snapshot.countdown, page.state.countingDown]).toEqual([
+      true,
+      0,
+      false,
+    ]);
     vi.advanceTimersByTime(5000);
-    expect(page.state.countdown).toBe(0);
+    expect(page.state.snapshot.countdown).toBe(0);
   });
 
   it('a page closed while the code is being sent shows nothing and starts no countdown', async () => {
     const page = await openPage();
     setControllerText(page.state.phoneController, freshPhone());
     const sending = page.state.onSendCodePressed();
-    page.state.dispose();
+    page.state.stop();
     await sending;
     expect(page.shown).toEqual([]);
-    expect(page.state.countdown).toBe(0);
+    expect(page.state.snapshot.countdown).toBe(0);
   });
 
   it.each([
@@ -157,9 +166,9 @@ describe('SMS code', () => {
     setControllerText(page.state.codeController, SMS_CODE);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const login = page.state.onSmsLoginPressed();
-    expect(page.state.isLoading).toBe(true);
+    expect(page.state.snapshot.isLoading).toBe(true);
     await login;
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
     const nickname = page.session.service.currentUser?.nickname;
     expect(nickname).toMatch(/^作者/);
     expect(page.shown.at(-1)).toEqual({ message: `登录成功，欢迎回来，${nickname}`, durationMs: 2000 });
@@ -189,7 +198,7 @@ describe('SMS code', () => {
     setControllerText(page.state.codeController, '000000');
     await page.state.onSmsLoginPressed();
     expect(page.messages().at(-1)).toBe('网络错误，请稍后重试');
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
     expect(page.signIns()).toBe(0);
   });
 
@@ -200,7 +209,7 @@ describe('SMS code', () => {
     setControllerText(page.state.codeController, SMS_CODE);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const login = page.state.onSmsLoginPressed();
-    page.state.dispose();
+    page.state.stop();
     await login;
     // Past the moment a shown page would leave for the book list.
     vi.advanceTimersByTime(500);
@@ -225,7 +234,7 @@ describe('WeChat', () => {
     await page.state.onWechatPressed();
     expect(page.messages()).toEqual([AGREEMENT_REQUIRED, '请先安装微信应用']);
     expect(wechat.callsOf('sendAuth')).toEqual([]);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
   });
 
   it.each<{ response: Omit<WechatResponse, 'kind'>; message: string }>([
@@ -235,15 +244,15 @@ describe('WeChat', () => {
   ])('an answer of $response shows "$message" and stops the spinners', async ({ response, message }) => {
     const page = await openPage({ ticked: true });
     const wechat = await tap(page);
-    expect(page.state.isLoading).toBe(true);
+    expect(page.state.snapshot.isLoading).toBe(true);
     wechat.emit({ kind: 'auth', ...response });
     await flushMicrotasks();
     expect(page.messages()).toEqual([message]);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
     // A new attempt can start at once.
     await tap(page);
     expect(wechat.callsOf('sendAuth')).toHaveLength(2);
-    expect(page.state.isLoading).toBe(true);
+    expect(page.state.snapshot.isLoading).toBe(true);
   });
 
   it("signs in with the first answer's code and ignores a second answer", async () => {
@@ -257,7 +266,7 @@ describe('WeChat', () => {
     expect(codes).toContain('wx-first');
     expect(codes).not.toContain('wx-second');
     expect(page.messages()[0]).toMatch(/^登录成功，欢迎回来，作者/);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
     expect(page.signIns()).toBe(1);
   });
 
@@ -269,7 +278,7 @@ describe('WeChat', () => {
     expect(page.messages()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(page.messages()).toEqual(['微信授权超时，请重试']);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
     const before = requestsOf('LoginWithWechat').length;
     wechat.emit({ kind: 'auth', errCode: 0, code: 'too-late' });
     await Promise.resolve();
@@ -289,7 +298,7 @@ describe('WeChat', () => {
     await flushMicrotasks();
     expect(page.messages()).toEqual(['微信授权异常，请重试']);
     await tap(page);
-    page.state.dispose();
+    page.state.stop();
     wechat.emit({ kind: 'auth', errCode: -4 });
     await flushMicrotasks();
     expect(page.messages()).toEqual(['微信授权异常，请重试']);
@@ -322,7 +331,7 @@ describe('Alipay', () => {
       authCode: 'double-auth-code',
       oaid: 'double-oaid',
     });
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
   });
 
   it.each<{ result: AlipayResultMap; message: string }>([
@@ -339,7 +348,7 @@ describe('Alipay', () => {
     vi.useRealTimers();
     await flushMicrotasks();
     expect(page.messages()).toEqual([message]);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
   });
 
   it.each([
@@ -352,7 +361,7 @@ describe('Alipay', () => {
     page.state.setAgreementAccepted(true);
     await page.state.onAlipayPressed();
     expect(page.messages()).toEqual([AGREEMENT_REQUIRED, '发起授权失败，请稍后重试']);
-    expect(page.state.isLoading).toBe(false);
+    expect(page.state.snapshot.isLoading).toBe(false);
   });
 
   it('a backend that refuses the auth text gives the start failure', async () => {
@@ -367,6 +376,7 @@ describe('Alipay', () => {
         snackBar: (m) => page.shown.push({ message: m, durationMs: undefined }),
         navigator: { go: () => {}, push: async () => {} },
       });
+      state.start();
       state.setAgreementAccepted(true);
       await state.onAlipayPressed();
       expect(page.messages()).toEqual(['发起授权失败，请稍后重试']);
@@ -430,6 +440,6 @@ describe('panels and agreements', () => {
     page.state.openAgreement('user');
     page.state.openAgreement('privacy');
     expect(page.pushed).toEqual(['/agreement/user', '/agreement/privacy']);
-    expect(page.state.agreementAccepted).toBe(false);
+    expect(page.state.snapshot.agreementAccepted).toBe(false);
   });
 });

@@ -1,14 +1,15 @@
-import { CircularProgress } from '@mui/material';
-import { forwardRef, type ReactNode, type UIEvent, useRef, useState } from 'react';
-import { addStaticStyles } from '../../ui';
+import { CircularProgress, useTheme } from '@mui/material';
+import { type CSSProperties, forwardRef, type ReactNode, type UIEvent, useRef, useState } from 'react';
+import { addStaticStyles } from './static-styles';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
-// Part of the list's first frame: plain elements with fixed classes, like the cards (see book-list-screen).
+// Part of the first frame of the lists that use it (the book list's among them): plain elements with fixed
+// classes, whose theme colours come in as custom properties set on the scroller.
 const PULL_STYLES = `
-.bl-scroller { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior-y: contain; position: relative; }
-.bl-pull {
+.ptr-scroller { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior-y: contain; position: relative; }
+.ptr-pull {
   position: absolute;
   top: 0;
   left: 0;
@@ -18,11 +19,11 @@ const PULL_STYLES = `
   pointer-events: none;
   z-index: 1;
 }
-.bl-pull-room { display: block; width: 22px; height: 22px; }
-.bl-pull-disc {
-  background-color: var(--bl-pull-disc);
+.ptr-room { display: block; width: 22px; height: 22px; }
+.ptr-disc {
+  background-color: var(--ptr-disc);
   border-radius: 50%;
-  box-shadow: var(--bl-pull-shadow);
+  box-shadow: var(--ptr-shadow);
   padding: 6px;
   display: flex;
 }
@@ -30,8 +31,9 @@ const PULL_STYLES = `
 addStaticStyles('pull-to-refresh', PULL_STYLES);
 
 export interface PullToRefreshProps {
+  /** Runs when a pull is let go past the trigger; the indicator spins until it settles. */
   onRefresh: () => Promise<void>;
-  onScroll: (event: UIEvent<HTMLDivElement>) => void;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   children: ReactNode;
 }
 
@@ -43,6 +45,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   { onRefresh, onScroll, children },
   ref,
 ) {
+  const theme = useTheme();
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,7 +55,13 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   return (
     <div
       ref={ref}
-      className="bl-scroller"
+      className="ptr-scroller"
+      style={
+        {
+          '--ptr-disc': theme.palette.background.paper,
+          '--ptr-shadow': theme.shadows[2],
+        } as CSSProperties
+      }
       onScroll={onScroll}
       onTouchStart={(event) => {
         const scroller = event.currentTarget;
@@ -80,7 +89,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       }}
     >
       <div
-        className="bl-pull"
+        className="ptr-pull"
         aria-hidden={shown === 0}
         style={{
           transform: `translateY(${shown - 40}px)`,
@@ -88,7 +97,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
           transition: start.current === undefined ? 'transform 150ms, opacity 150ms' : 'none',
         }}
       >
-        <div className="bl-pull-disc">
+        <div className="ptr-disc">
           {pulled || refreshing ? (
             <CircularProgress
               size={22}
@@ -97,7 +106,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
               value={Math.min(100, (pull / TRIGGER_PX) * 100)}
             />
           ) : (
-            <span className="bl-pull-room" />
+            <span className="ptr-room" />
           )}
         </div>
       </div>
