@@ -1,5 +1,6 @@
 // The shared screen kit: the app-wide hosts (pages, dialogs, SnackBars), the page stack and small shared
 // pieces. Screens import it; src/app mounts `UiHosts` once.
+export { brand } from './brand-colors';
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
 export { easeOut } from './ease-out';

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../../account';
-import { showSnackBar, usePageStack, useTextFieldController } from '../../ui';
+import { brand, showSnackBar, usePageStack, useTextFieldController } from '../../ui';
 import {
   type FeedbackType,
   FeedbackTypes,
@@ -25,8 +25,8 @@ import {
 } from './feedback-view-model';
 
 const ERROR_BACKGROUND = '#B85C38';
-const SUCCESS_BACKGROUND = '#2D6A4F';
-const TAN = '#D4A574';
+const SUCCESS_BACKGROUND = brand.greenLight;
+const TAN = brand.tan;
 
 const icons: Record<FeedbackType, typeof LightbulbOutlinedIcon> = {
   suggestion: LightbulbOutlinedIcon,
