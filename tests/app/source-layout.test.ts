@@ -1,5 +1,5 @@
 // How the source is laid out where the compiler and linter cannot tell: the brand's colours spelled once,
-// no module that only passes another one on.
+// no module that only passes another one on, no test double in the platform's public face.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,5 +39,10 @@ describe('the source tree', () => {
       return code !== '' && /^(export (type )?(\*|\{[^}]*\}) from '[^']+';\s*)+$/.test(code);
     });
     expect(passOn).toEqual([]);
+  });
+
+  it("keeps the test doubles out of the platform's public face", async () => {
+    const platform = await import('../../src/platform');
+    expect(Object.keys(platform).filter((name) => /double/i.test(name))).toEqual([]);
   });
 });
