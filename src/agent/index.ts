@@ -9,6 +9,7 @@ export { readBookContext } from './core/book-context';
 export { HISTORY_LIMIT, trimHistory } from './core/history';
 export { AgentEvent, type JsonMap, UIAction, UIWidget, UIWidgetType } from './events';
 export { type CanonicalStatus, LlmFrameworkException } from './framework/framework-exception';
+export { configureLlmFramework, DEFAULT_LLM_DEADLINE_MS } from './framework/llm-deadline';
 export {
   createLlmFramework,
   type FrameworkTool,

@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LocalStore, openDatabaseConnection } from '../data';
-import { setAppDatabase } from './app-database';
 import { preloadStartPage } from './router';
-import { buildServices } from './services';
+import { buildServices, libraryOpened } from './services';
 import { showApp } from './start';
 
 // The page's Content-Security-Policy allows no evaluation of text. The schema library under the model SDK
@@ -27,7 +26,7 @@ async function main() {
   // biome-ignore lint/style/noNonNullAssertion: index.html has the root element
   await showApp(createRoot(document.getElementById('root')!), LocalStore.instance, undefined, async () => {
     const { openLibrary } = await import('./open-library');
-    setAppDatabase(openLibrary(connection));
+    libraryOpened(openLibrary(connection));
   });
 }
 

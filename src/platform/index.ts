@@ -60,3 +60,4 @@ export {
   webWechatBridge,
   wechatPluginBridge,
 } from './wechat';
+export { configureWechat, DEFAULT_WECHAT_APP_ID, wechatAppId } from './wechat-app-id';

@@ -161,12 +161,11 @@ describe('start sequence', () => {
     expect(uiHostsForTesting.locations).toEqual(['/books']);
   });
 
-  it('refreshes a stored session once and starts the configuration sync with the library', async () => {
-    const { services, steps, sync } = fakeServices({ session: true, fail: ['refresh'] });
+  it('refreshes a stored session once and starts the configuration sync', async () => {
+    const { services, steps } = fakeServices({ session: true, fail: ['refresh'] });
     const { state } = splash({ services: Promise.resolve(services) });
     await state.startApp();
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
-    expect(sync.database).toBe(database);
     expect(uiHostsForTesting.locations).toEqual(['/books']);
   });
 
@@ -205,7 +204,7 @@ describe('the start sequence in the background (a start on another page)', () =>
   beforeEach(() => resetBackgroundStartForTesting());
 
   it('runs the whole sequence once per process, with one refresh and the sync for a session', async () => {
-    const { services, steps, sync } = fakeServices({ session: true, fail: ['device'] });
+    const { services, steps } = fakeServices({ session: true, fail: ['device'] });
     let loads = 0;
     const load = async () => {
       loads++;
@@ -216,7 +215,6 @@ describe('the start sequence in the background (a start on another page)', () =>
     await flushMicrotasks();
     expect(loads).toBe(1);
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
-    expect(sync.database).toBe(database);
     expect(logs).toContain('SplashScreen: DeviceService init failed - Error: device broke');
   });
 

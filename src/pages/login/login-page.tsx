@@ -64,7 +64,6 @@ export function LoginPage({ database }: { database?: AppDatabase }) {
       new LoginPageState({
         afterSignIn: () => {
           const sync = LlmConfigSyncService.instance;
-          sync.database ??= database;
           void sync.sync();
         },
       }),

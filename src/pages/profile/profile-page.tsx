@@ -27,8 +27,8 @@ import {
 import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../../account';
 import type { AppDatabase } from '../../data';
-import { settings } from '../../lib';
 import { Centred, pageStack, showSnackBar } from '../../ui';
+import { pageSettings } from '../page-settings';
 import { openExternalUrl } from './open-external-url';
 import { ProfileViewModel } from './profile-view-model';
 
@@ -197,7 +197,7 @@ export function ProfilePage(_: { database: AppDatabase }) {
   }, [model]);
 
   const openCustomerService = async () => {
-    const opened = await openExternalUrl(settings.customerServiceUrl);
+    const opened = await openExternalUrl(pageSettings.customerServiceUrl);
     if (!opened && shown.current) showSnackBar('打开失败，无法打开客服链接');
   };
 

@@ -182,7 +182,6 @@ export async function runStartSequence(
       .catch(() => false)
       .then(() => {
         const sync = services.llmConfigSync;
-        sync.database ??= database;
         // Once per process, and not waited for: the book list does not need it to open.
         void sync.sync().catch(() => {});
       });
