@@ -3,6 +3,7 @@
 export { brand } from './brand-colors';
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
+export { DialogHost } from './dialog-host';
 export { easeOut } from './ease-out';
 export {
   afterFirstContent,
@@ -10,18 +11,7 @@ export {
   holdFirstContent,
   resetFirstContentForTesting,
 } from './first-content';
-export {
-  DialogHost,
-  ErrorBoundary,
-  PageStackHost,
-  type PageStackHostProps,
-  SnackBarHost,
-  UiHosts,
-  useIsTopPage,
-  usePageStack,
-  useSnackBarClearance,
-  useSnackBarLift,
-} from './hosts';
+export { UiHosts } from './hosts';
 export { type LazyComponent, lazyComponent } from './lazy-component';
 export { LibraryGate, LibraryInUseView, useLibraryInUse } from './library-in-use';
 export {
@@ -35,6 +25,8 @@ export {
   pushPage,
   showDialog,
 } from './navigator';
+export { useIsTopPage, usePageStack } from './page-layer';
+export { ErrorBoundary, PageStackHost, type PageStackHostProps } from './page-stack-host';
 export { ScreenState, useScreenState, useSnapshot, useSnapshotSelect } from './screen-state';
 export {
   noComposing,
@@ -46,6 +38,7 @@ export {
   type TextSelection,
   useTextFieldController,
 } from './set-controller-text';
+export { SnackBarHost, useSnackBarClearance, useSnackBarLift } from './snack-bar-host';
 export { DEFAULT_SNACK_BAR_MS, type SnackBarOptions, showSnackBar } from './snack-bars';
 export { addStaticStyles, cssDeclarations } from './static-styles';
 export { uiHostsForTesting } from './testing';
