@@ -41,27 +41,31 @@ function pageAddress(): string | undefined {
   return `${location.hostname}:${port}`;
 }
 
-const pageDefaults = DEFAULT_PAGE_SETTINGS;
-
 /** What the pages show and open. */
 const pages: PageSettings = {
-  deepseekEndpoint: setting(env.VITE_LLM_DEEPSEEK_ENDPOINT, pageDefaults.deepseekEndpoint),
-  minimaxEndpoint: setting(env.VITE_LLM_MINIMAX_ENDPOINT, pageDefaults.minimaxEndpoint),
-  glmEndpoint: setting(env.VITE_LLM_GLM_ENDPOINT, pageDefaults.glmEndpoint),
-  doubaoEndpoint: setting(env.VITE_LLM_DOUBAO_ENDPOINT, pageDefaults.doubaoEndpoint),
-  qwenEndpoint: setting(env.VITE_LLM_QWEN_ENDPOINT, pageDefaults.qwenEndpoint),
-  customerServiceUrl: setting(env.VITE_CUSTOMER_SERVICE_URL, pageDefaults.customerServiceUrl),
-  officialSiteUrl: setting(env.VITE_OFFICIAL_SITE_URL, pageDefaults.officialSiteUrl),
-  siteRegistrationText: setting(env.VITE_SITE_REGISTRATION_TEXT, pageDefaults.siteRegistrationText),
-  writingTutorialVideoUrl: setting(env.VITE_TUTORIAL_WRITING_VIDEO_URL, pageDefaults.writingTutorialVideoUrl),
+  deepseekEndpoint: setting(env.VITE_LLM_DEEPSEEK_ENDPOINT, DEFAULT_PAGE_SETTINGS.deepseekEndpoint),
+  minimaxEndpoint: setting(env.VITE_LLM_MINIMAX_ENDPOINT, DEFAULT_PAGE_SETTINGS.minimaxEndpoint),
+  glmEndpoint: setting(env.VITE_LLM_GLM_ENDPOINT, DEFAULT_PAGE_SETTINGS.glmEndpoint),
+  doubaoEndpoint: setting(env.VITE_LLM_DOUBAO_ENDPOINT, DEFAULT_PAGE_SETTINGS.doubaoEndpoint),
+  qwenEndpoint: setting(env.VITE_LLM_QWEN_ENDPOINT, DEFAULT_PAGE_SETTINGS.qwenEndpoint),
+  customerServiceUrl: setting(env.VITE_CUSTOMER_SERVICE_URL, DEFAULT_PAGE_SETTINGS.customerServiceUrl),
+  officialSiteUrl: setting(env.VITE_OFFICIAL_SITE_URL, DEFAULT_PAGE_SETTINGS.officialSiteUrl),
+  siteRegistrationText: setting(env.VITE_SITE_REGISTRATION_TEXT, DEFAULT_PAGE_SETTINGS.siteRegistrationText),
+  writingTutorialVideoUrl: setting(
+    env.VITE_TUTORIAL_WRITING_VIDEO_URL,
+    DEFAULT_PAGE_SETTINGS.writingTutorialVideoUrl,
+  ),
   modelSetupTutorialVideoUrl: setting(
     env.VITE_TUTORIAL_MODEL_SETUP_VIDEO_URL,
-    pageDefaults.modelSetupTutorialVideoUrl,
+    DEFAULT_PAGE_SETTINGS.modelSetupTutorialVideoUrl,
   ),
-  deepseekSiteUrl: setting(env.VITE_TUTORIAL_DEEPSEEK_SITE_URL, pageDefaults.deepseekSiteUrl),
-  deepseekTutorialUrl: setting(env.VITE_TUTORIAL_DEEPSEEK_VIDEO_URL, pageDefaults.deepseekTutorialUrl),
-  minimaxSiteUrl: setting(env.VITE_TUTORIAL_MINIMAX_SITE_URL, pageDefaults.minimaxSiteUrl),
-  minimaxTutorialUrl: setting(env.VITE_TUTORIAL_MINIMAX_VIDEO_URL, pageDefaults.minimaxTutorialUrl),
+  deepseekSiteUrl: setting(env.VITE_TUTORIAL_DEEPSEEK_SITE_URL, DEFAULT_PAGE_SETTINGS.deepseekSiteUrl),
+  deepseekTutorialUrl: setting(
+    env.VITE_TUTORIAL_DEEPSEEK_VIDEO_URL,
+    DEFAULT_PAGE_SETTINGS.deepseekTutorialUrl,
+  ),
+  minimaxSiteUrl: setting(env.VITE_TUTORIAL_MINIMAX_SITE_URL, DEFAULT_PAGE_SETTINGS.minimaxSiteUrl),
+  minimaxTutorialUrl: setting(env.VITE_TUTORIAL_MINIMAX_VIDEO_URL, DEFAULT_PAGE_SETTINGS.minimaxTutorialUrl),
 };
 
 export interface Settings {
