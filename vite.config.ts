@@ -58,9 +58,11 @@ export default defineConfig(({ mode }) => {
         // (with the whole query layer) wherever anything of src/data is imported, the preferences included.
         // None of them is imported for an effect, so the first chunk keeps only what start-up uses. The same
         // holds for the agent: the book list takes only its sensitive-word filter, not the whole engine with
-        // the model SDK, which would otherwise be evaluated before the first books show.
+        // the model SDK, which would otherwise be evaluated before the first books show. And for the backend
+        // client: start-up hands it the build's address, and the first chunk keeps that setting, not the
+        // channel with its protocol code.
         treeshake: {
-          moduleSideEffects: [{ test: /[\\/]src[\\/](data|agent)[\\/]/, sideEffects: false }],
+          moduleSideEffects: [{ test: /[\\/]src[\\/](data|agent|backend)[\\/]/, sideEffects: false }],
         },
       },
     },

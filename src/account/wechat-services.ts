@@ -1,4 +1,4 @@
-import { debugLog, LogLevel, settings } from '../lib';
+import { debugLog, LogLevel } from '../lib';
 import {
   Broadcast,
   bridges,
@@ -7,6 +7,7 @@ import {
   type Subscription,
   type WechatAuthResponse,
   type WechatBridge,
+  wechatAppId,
 } from '../platform';
 
 const SDK = 'WechatSdkService';
@@ -34,7 +35,7 @@ export class WechatSdkService {
 
   constructor(
     private readonly createSdk: () => WechatBridge = () => bridges().wechat,
-    private readonly appId: string = settings.wechatAppId,
+    private readonly appId: string = wechatAppId(),
   ) {}
 
   async register(): Promise<void> {

@@ -1,13 +1,15 @@
 // The writing agent's public face: the run loop and its events, the model framework layer, the tools
 // and their helpers, the chapter context and the hierarchical summaries.
+
+export type { AppDatabase } from '../data';
 export { AgentContext, type ContextConfig, defaultContextConfig } from './context/agent-context';
 export { AgentContextService } from './context/agent-context-service';
 export { AgentCore, AgentCoreException } from './core/agent-core';
 export { readBookContext } from './core/book-context';
 export { HISTORY_LIMIT, trimHistory } from './core/history';
-export type { AppDatabase } from './database';
 export { AgentEvent, type JsonMap, UIAction, UIWidget, UIWidgetType } from './events';
 export { type CanonicalStatus, LlmFrameworkException } from './framework/framework-exception';
+export { configureLlmFramework, DEFAULT_LLM_DEADLINE_MS } from './framework/llm-deadline';
 export {
   createLlmFramework,
   type FrameworkTool,

@@ -1,4 +1,4 @@
-import type { AppDatabase } from './database';
+import type { AppDatabase } from '../data';
 import type { FrameworkTool, LlmFramework } from './framework/llm-framework';
 import { AgentExecutionMode, type BookContext, ToolCategory } from './modes';
 import { toolHandlers } from './tools/handlers';

@@ -19,12 +19,12 @@ export async function loadWritingAgentScreen(
   name: string,
   database: AppDatabase,
 ): Promise<ReactElement> {
-  const { WritingAgentScreen } = await import('../workspace/writing-agent-screen');
+  const { WritingAgentScreen } = await import('../workspace/writing-agent/writing-agent-screen');
   return <WritingAgentScreen bookId={parseBookId(bookId)} bookName={name} database={database} />;
 }
 
 export async function loadBookConfigPage(bookId: string, database: AppDatabase): Promise<ReactElement> {
-  const { BookConfigPage } = await import('../workspace/book-config-page');
+  const { BookConfigPage } = await import('../workspace/book-config/book-config-page');
   return <BookConfigPage bookId={parseBookId(bookId)} database={database} />;
 }
 

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LocalStore, openDatabaseConnection } from '../data';
-import { setAppDatabase } from './app-database';
 import { preloadStartPage } from './router';
+import { buildServices, libraryOpened } from './services';
 import { showApp } from './start';
 
 // The page's Content-Security-Policy allows no evaluation of text. The schema library under the model SDK
@@ -12,6 +12,7 @@ const shared = globalThis as { __zod_globalConfig?: { jitless?: boolean } };
 shared.__zod_globalConfig = { ...shared.__zod_globalConfig, jitless: true };
 
 async function main() {
+  buildServices();
   // The library's connection comes first and starts opening the file on its worker at once: the worker,
   // its engine and the file take longer than everything else before the first page's books can show. It
   // stays the one lazy connection: no query runs before a page asks, and a failed opening is the failure
@@ -25,7 +26,7 @@ async function main() {
   // biome-ignore lint/style/noNonNullAssertion: index.html has the root element
   await showApp(createRoot(document.getElementById('root')!), LocalStore.instance, undefined, async () => {
     const { openLibrary } = await import('./open-library');
-    setAppDatabase(openLibrary(connection));
+    libraryOpened(openLibrary(connection));
   });
 }
 

@@ -156,7 +156,7 @@ function SplashRoute() {
     [],
   );
   // The splash hands the library on to the configuration sync it starts.
-  return <SplashPage database={appDatabase()} />;
+  return <SplashPage />;
 }
 
 /** Every location of the app, in declaration order. */
@@ -197,7 +197,7 @@ export const routes: RouteObject[] = [
   { path: '/tutorial', Component: TutorialPage, handle: shows(TutorialPage, '/books') },
   {
     path: '/login',
-    Component: () => <LoginPage database={appDatabase()} />,
+    Component: () => <LoginPage />,
     handle: shows(LoginPage, '/books'),
   },
   { path: '/agreement/:type', Component: AgreementRoute, handle: shows(AgreementPage, '/books') },
@@ -275,7 +275,7 @@ export function AppRouter() {
   useEffect(() => {
     // Started anywhere but the splash, the app still brings up what the splash's sequence would have.
     // After that page's first content, which the sequence's queries and requests would only delay.
-    if (!isSplash(initialLocation)) return afterFirstContent(() => void startAppInBackground(appDatabase()));
+    if (!isSplash(initialLocation)) return afterFirstContent(() => void startAppInBackground());
   }, [initialLocation]);
   return <UiHosts routes={allRoutes} initialLocation={initialLocation} />;
 }

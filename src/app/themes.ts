@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { brand } from '../ui';
 
 /** Material 3 colour roles as the app's screens address them (`theme.palette.scheme.primaryContainer`). */
 export interface ColorScheme {
@@ -37,13 +38,13 @@ declare module '@mui/material/styles' {
 
 const lightScheme: ColorScheme = {
   brightness: 'light',
-  primary: '#1B4332',
+  primary: brand.green,
   onPrimary: '#FFFFFF',
   primaryContainer: '#D6E4D8',
-  secondary: '#D4A574',
-  onSecondary: '#1B4332',
+  secondary: brand.tan,
+  onSecondary: brand.green,
   secondaryContainer: '#F5EDE0',
-  onSecondaryContainer: '#1B4332',
+  onSecondaryContainer: brand.green,
   error: '#B85C38',
   onError: '#FFFFFF',
   surface: '#FEFCF8',
@@ -58,14 +59,14 @@ const lightScheme: ColorScheme = {
 
 const darkScheme: ColorScheme = {
   brightness: 'dark',
-  primary: '#2D6A4F',
+  primary: brand.greenLight,
   onPrimary: '#FFFFFF',
   primaryContainer: '#1B3D2E',
   onPrimaryContainer: '#D6E4D8',
-  secondary: '#D4A574',
-  onSecondary: '#1B4332',
+  secondary: brand.tan,
+  onSecondary: brand.green,
   secondaryContainer: '#3D2E1A',
-  onSecondaryContainer: '#D4A574',
+  onSecondaryContainer: brand.tan,
   error: '#E8A87A',
   onError: '#000000',
   surface: '#1A1A1A',
@@ -210,7 +211,7 @@ const themeOptions = {
       card: '#FFFFFF',
       cardBorder: 'rgba(229, 221, 211, 0.6)',
       inputFill: '#FFFFFF',
-      outlinedButton: '#1B4332',
+      outlinedButton: brand.green,
       textButton: lightScheme.primary,
       navigationBar: '#FFFFFF',
     },
@@ -221,7 +222,7 @@ const themeOptions = {
       card: '#252525',
       cardBorder: '#3A3A38',
       inputFill: '#252525',
-      outlinedButton: '#D4A574',
+      outlinedButton: brand.tan,
       textButton: darkScheme.onPrimaryContainer ?? darkScheme.primary,
       navigationBar: '#1A1A1A',
     },

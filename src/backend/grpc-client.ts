@@ -1,6 +1,6 @@
 import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createGrpcWebTransport } from '@connectrpc/connect-web';
-import { settings } from '../lib';
+import { backendAddress } from './backend-address';
 import { GrpcStatusError, toGrpcStatusError } from './grpc-status-error';
 
 /** Where the channel goes, as parsed from the `host:port` setting. */
@@ -17,7 +17,7 @@ export interface BackendEndpoint {
 export type TransportFactory = (endpoint: BackendEndpoint) => Transport;
 
 export interface GrpcClientOptions {
-  /** host:port; defaults to the build-time backend address. */
+  /** host:port; defaults to the address the composition root handed over (`configureBackend`). */
   address?: string;
   transportFactory?: TransportFactory;
   /** The per-call limit in milliseconds, counted from the start of the call. */
@@ -105,7 +105,7 @@ export class GrpcClient {
   async init(): Promise<void> {
     // No await before the flag is set, so overlapping first callers cannot both create a channel.
     if (this.initialized) return;
-    const endpoint = parseBackendAddress(this.address ?? settings.backendAddress);
+    const endpoint = parseBackendAddress(this.address ?? backendAddress());
     const transport = withCallLimit(this.transportFactory(endpoint), this.timeoutMs);
     this.endpointValue = endpoint;
     this.transport = transport;

@@ -16,6 +16,7 @@ export {
   buildAuthMetadata,
   registerAccessTokenSource,
 } from './auth-metadata';
+export { configureBackend, DEFAULT_BACKEND_ADDRESS } from './backend-address';
 export { FeedbackApi, FeedbackSubmitError, feedbackFailureText } from './feedback-api';
 export type { Filled } from './filled';
 export * as agreementMessages from './gen/agreement/agreement_pb';

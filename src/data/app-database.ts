@@ -66,8 +66,6 @@ import {
 import { TableWatches } from './table-watches';
 import type { WatchStream } from './watch-stream';
 
-export { type MigrationStrategy, Migrator } from './migrations';
-
 export const PAGE_SIZE = 20;
 
 export interface BooksPage {

@@ -18,8 +18,6 @@ export {
   type BooksPage,
   type ChapterRecord,
   type ChaptersPage,
-  type MigrationStrategy,
-  Migrator,
   PAGE_SIZE,
   type WorldViewNoteRecord,
 } from './app-database';
@@ -44,6 +42,7 @@ export {
 export { DATABASE_FILE_NAME, resolveDatabaseFile } from './database-file';
 export { DatabaseError, isLibraryInUse } from './db-protocol';
 export { LocalStore, PreferenceKeys } from './local-store';
+export { type MigrationStrategy, Migrator } from './migrations';
 export {
   ArcSummary,
   Book,

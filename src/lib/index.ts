@@ -3,7 +3,6 @@ export { captureDebugLog, debugLog, errorText, LogLevel, type LogRecord } from '
 export { type FieldKind, fieldReaders, type JsonFields, kindOf } from './json-fields';
 export { nextTask } from './next-task';
 export { ObservableValue, ScreenState } from './observable';
-export { settings } from './settings';
 export {
   browserWorkerTransport,
   type ErrorInfo,

@@ -1,15 +1,29 @@
-import { capacitorAlipayBridge } from './alipay';
-import { capacitorBackActionBridge } from './back-action';
-import type { Bridges } from './bridge-set';
-import { capacitorClipboardBridge } from './clipboard';
-import { capacitorBuildInfoBridge, capacitorOaidBridge } from './device';
-import { installE2eBridges } from './e2e';
-import { capacitorExitBridge } from './exit';
-import { capacitorExternalUrlBridge } from './external-url';
-import { capacitorShareBridge } from './share';
-import { capacitorWechatBridge } from './wechat';
+import { type AlipayBridge, capacitorAlipayBridge } from './alipay';
+import { type BackActionBridge, capacitorBackActionBridge } from './back-action';
+import { type ClipboardBridge, capacitorClipboardBridge } from './clipboard';
+import {
+  type BuildInfoBridge,
+  capacitorBuildInfoBridge,
+  capacitorOaidBridge,
+  type OaidBridge,
+} from './device';
+import { capacitorExitBridge, type ExitBridge } from './exit';
+import { capacitorExternalUrlBridge, type ExternalUrlBridge } from './external-url';
+import { capacitorShareBridge, type ShareBridge } from './share';
+import { capacitorWechatBridge, type WechatBridge } from './wechat';
 
-export type { Bridges };
+/** Every device capability the app uses, one bridge each. */
+export interface Bridges {
+  wechat: WechatBridge;
+  alipay: AlipayBridge;
+  buildInfo: BuildInfoBridge;
+  oaid: OaidBridge;
+  share: ShareBridge;
+  exit: ExitBridge;
+  externalUrl: ExternalUrlBridge;
+  clipboard: ClipboardBridge;
+  backAction: BackActionBridge;
+}
 
 /**
  * The real set: Capacitor plugins in the Android shell (the vendors' SDKs where the shell carries them), the
@@ -29,27 +43,15 @@ export function platformBridges(): Bridges {
   };
 }
 
-declare const __E2E_BUILD__: boolean | undefined;
-
-// Replaced at build time: false in the production build, so the doubles and their installer are dropped.
-const e2eBuild = typeof __E2E_BUILD__ !== 'undefined' && __E2E_BUILD__ === true;
-
 let current: Bridges | undefined;
 
-/** The bridges in use: the platform's, or the doubles an end-to-end test installed from its page. */
+/** The bridges in use: the platform's, or those a test or the end-to-end build installed. */
 export function bridges(): Bridges {
-  if (current === undefined) {
-    const real = platformBridges();
-    current = (e2eBuild ? installE2eBridges(real) : undefined) ?? real;
-  }
+  current ??= platformBridges();
   return current;
 }
 
-// In the end-to-end build the doubles exist from the first script on, so a test can reach them before the
-// app first asks for a bridge.
-if (e2eBuild && typeof window !== 'undefined') bridges();
-
-/** Replaces some bridges (tests); the others stay as they are. */
+/** Replaces some bridges (tests, and the end-to-end build's doubles); the others stay as they are. */
 export function installBridges(replacement: Partial<Bridges>): void {
   current = { ...bridges(), ...replacement };
 }

@@ -1,4 +1,4 @@
-// The device bridges: one interface per capability, the platform's implementation and a scripted double.
+// The device bridges: one interface per capability and the platform's implementation of it.
 export {
   type AlipayBridge,
   type AlipayResultMap,
@@ -18,27 +18,6 @@ export {
   oaidPluginBridge,
   webOaidBridge,
 } from './device';
-export {
-  AlipayBridgeDouble,
-  BackActionBridgeDouble,
-  type BridgeDoubles,
-  type BridgeScripts,
-  BuildInfoBridgeDouble,
-  ClipboardBridgeDouble,
-  createBridgeDoubles,
-  DEFAULT_ALIPAY_RESULT,
-  DEFAULT_BUILD_INFO,
-  type DoubleCall,
-  type DoubleScript,
-  ExitBridgeDouble,
-  ExternalUrlBridgeDouble,
-  KeyStoreBridgeDouble,
-  OaidBridgeDouble,
-  ScriptedDouble,
-  ShareBridgeDouble,
-  WechatBridgeDouble,
-} from './doubles';
-export type { E2eBridgeScripts } from './e2e';
 export { capacitorExitBridge, type ExitBridge } from './exit';
 export {
   capacitorExternalUrlBridge,
@@ -81,3 +60,4 @@ export {
   webWechatBridge,
   wechatPluginBridge,
 } from './wechat';
+export { configureWechat, DEFAULT_WECHAT_APP_ID, wechatAppId } from './wechat-app-id';

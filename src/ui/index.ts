@@ -1,7 +1,9 @@
 // The shared screen kit: the app-wide hosts (pages, dialogs, SnackBars), the page stack and small shared
 // pieces. Screens import it; src/app mounts `UiHosts` once.
+export { brand } from './brand-colors';
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
+export { DialogHost } from './dialog-host';
 export { easeOut } from './ease-out';
 export {
   afterFirstContent,
@@ -9,18 +11,7 @@ export {
   holdFirstContent,
   resetFirstContentForTesting,
 } from './first-content';
-export {
-  DialogHost,
-  ErrorBoundary,
-  PageStackHost,
-  type PageStackHostProps,
-  SnackBarHost,
-  UiHosts,
-  useIsTopPage,
-  usePageStack,
-  useSnackBarClearance,
-  useSnackBarLift,
-} from './hosts';
+export { UiHosts } from './hosts';
 export { type LazyComponent, lazyComponent } from './lazy-component';
 export { LibraryGate, LibraryInUseView, useLibraryInUse } from './library-in-use';
 export {
@@ -34,6 +25,8 @@ export {
   pushPage,
   showDialog,
 } from './navigator';
+export { useIsTopPage, usePageStack } from './page-layer';
+export { ErrorBoundary, PageStackHost, type PageStackHostProps } from './page-stack-host';
 export { PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
 export { ScreenState, useScreenState, useSnapshot, useSnapshotSelect } from './screen-state';
 export {
@@ -46,6 +39,7 @@ export {
   type TextSelection,
   useTextFieldController,
 } from './set-controller-text';
+export { SnackBarHost, useSnackBarClearance, useSnackBarLift } from './snack-bar-host';
 export { DEFAULT_SNACK_BAR_MS, type SnackBarOptions, showSnackBar } from './snack-bars';
 export { addStaticStyles, cssDeclarations } from './static-styles';
 export { uiHostsForTesting } from './testing';

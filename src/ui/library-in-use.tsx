@@ -4,7 +4,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography 
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import type { AppDatabase } from '../data';
 import { Centred } from './centred';
-import { usePageStack } from './hosts';
+import { usePageStack } from './page-layer';
 
 /** Whether the library is held by another tab or window of the app, following it as it changes. */
 export function useLibraryInUse(database: AppDatabase): boolean {

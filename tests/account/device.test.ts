@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceService, OaidService } from '../../src/account';
-import { BuildInfoBridgeDouble, OaidBridgeDouble } from '../../src/platform';
+import { BuildInfoBridgeDouble, OaidBridgeDouble } from '../../src/app/e2e';
 
 describe('device identity', () => {
   it('reads the build facts once and tries again after a failure', async () => {

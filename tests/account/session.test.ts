@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthException } from '../../src/account';
+import { BuildInfoBridgeDouble, OaidBridgeDouble, WechatBridgeDouble } from '../../src/app/e2e';
 import {
   authMessages,
   buildAuthMetadata,
@@ -10,12 +11,7 @@ import {
 } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
 import { captureDebugLog } from '../../src/lib';
-import {
-  BuildInfoBridgeDouble,
-  MemoryPreferences,
-  OaidBridgeDouble,
-  WechatBridgeDouble,
-} from '../../src/platform';
+import { MemoryPreferences } from '../../src/platform';
 import {
   type DevBackendUnderTest,
   openClient,

@@ -5,15 +5,15 @@ import type { AddressInfo } from 'node:net';
 import type { ServiceImpl } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { AuthService, DeviceService, OaidService, WechatSdkService } from '../../src/account';
-import { AuthApi, authMessages, type GrpcClient, grpcWebTransportFactory } from '../../src/backend';
-import { LocalStore, SecretBox } from '../../src/data';
 import {
   AlipayBridgeDouble,
   BuildInfoBridgeDouble,
-  MemoryPreferences,
   OaidBridgeDouble,
   WechatBridgeDouble,
-} from '../../src/platform';
+} from '../../src/app/e2e';
+import { AuthApi, authMessages, type GrpcClient, grpcWebTransportFactory } from '../../src/backend';
+import { LocalStore, SecretBox } from '../../src/data';
+import { MemoryPreferences } from '../../src/platform';
 import { openClient } from '../support/dev-backend';
 
 export const SMS_CODE = '246810';

@@ -1,15 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AlipayLoginService, AuthException, AuthService, WechatSdkService } from '../../src/account';
+import { AlipayBridgeDouble, type DoubleScript, WechatBridgeDouble } from '../../src/app/e2e';
 import { AuthApi, type GrpcClient, registerAccessTokenSource } from '../../src/backend';
 import { grpcTransportFactory } from '../../src/backend/node-transport';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
-import {
-  AlipayBridgeDouble,
-  type AlipayResultMap,
-  type DoubleScript,
-  WechatBridgeDouble,
-  type WechatResponse,
-} from '../../src/platform';
+import type { AlipayResultMap, WechatResponse } from '../../src/platform';
 import { type DevBackendUnderTest, openClient, startDevBackend } from '../support/dev-backend';
 import { flushMicrotasks } from '../support/flush';
 import { sessionAgainst } from './support';

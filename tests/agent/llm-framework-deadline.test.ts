@@ -13,8 +13,7 @@ import {
   message,
   textPart,
 } from '../../src/agent';
-import { settings } from '../../src/lib';
-import { secondsSetting } from '../../src/lib/settings';
+import { secondsSetting, settings } from '../../src/app/settings';
 import { rejectionOf } from '../support/failures';
 import { addBook } from '../support/library';
 import { reply } from '../support/scripted-model-server';

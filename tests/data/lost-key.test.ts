@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KeyStoreBridgeDouble } from '../../src/app/e2e';
 import {
   AppDatabase,
   type DatabaseConnection,
@@ -7,7 +8,6 @@ import {
   SecretBox,
 } from '../../src/data';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
-import { KeyStoreBridgeDouble } from '../../src/platform';
 import { rawRows } from '../support/library-file';
 
 const freshKey = () =>

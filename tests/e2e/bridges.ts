@@ -1,14 +1,8 @@
 // End-to-end control of the device bridge doubles. The e2e build (dist-e2e/) installs them when the page's
 // init script has set `window.__e2eBridges`; the production build ignores it.
 import type { BrowserContext, Page } from 'playwright-core';
-import type {
-  AlipayResultMap,
-  BackActionEvent,
-  BridgeDoubles,
-  BridgeScripts,
-  DoubleCall,
-  WechatResponse,
-} from '../../src/platform';
+import type { BridgeDoubles, BridgeScripts, DoubleCall } from '../../src/app/e2e';
+import type { AlipayResultMap, BackActionEvent, WechatResponse } from '../../src/platform';
 
 export type { BridgeScripts };
 export type BridgeName = keyof BridgeDoubles;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ExternalUrlBridgeDouble } from '../../src/app/e2e';
 import { openExternalUrl } from '../../src/pages/profile/open-external-url';
-import { ExternalUrlBridgeDouble, installBridges, resetBridges } from '../../src/platform';
+import { installBridges, resetBridges } from '../../src/platform';
 
 afterEach(() => resetBridges());
 

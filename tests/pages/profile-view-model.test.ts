@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ObservableValue, settings } from '../../src/lib';
+import { ObservableValue } from '../../src/lib';
+import { pageSettings } from '../../src/pages/page-settings';
 import {
   type ProfileSession,
   ProfileViewModel,
@@ -150,7 +151,7 @@ describe('ProfileViewModel.openCustomerService', () => {
     if (stopFirst) model.stop();
     answer(opens);
     await opening;
-    expect(asked).toEqual([settings.customerServiceUrl]);
+    expect(asked).toEqual([pageSettings.customerServiceUrl]);
     expect(messages).toEqual(shown);
   });
 });

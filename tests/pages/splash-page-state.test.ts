@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../src/data';
 import { captureDebugLog } from '../../src/lib';
 import { AgreementType } from '../../src/pages';
 import {
@@ -25,7 +24,7 @@ function fakeServices(options: { fail?: Step[]; session?: boolean; hold?: Step }
     if (options.hold === name) await held;
     if (options.fail?.includes(name)) throw new Error(`${name} broke`);
   };
-  const sync: StartServices['llmConfigSync'] = { database: undefined, sync: () => step('sync') };
+  const sync: StartServices['llmConfigSync'] = { sync: () => step('sync') };
   const services: StartServices = {
     deviceService: { init: () => step('device') },
     oaidService: { load: () => step('oaid') },
@@ -54,7 +53,6 @@ function fakeStore(firstLaunch: boolean) {
   };
 }
 
-const database = { name: 'library' } as unknown as AppDatabase;
 let logs: string[];
 let undoLog: () => void;
 
@@ -76,7 +74,6 @@ function splash(options: {
   const state = new SplashPageState({
     localStore: store,
     services: () => options.services ?? Promise.resolve(fakeServices().services),
-    database,
     exitApp: () => {},
     ...(options.refreshWaitMs !== undefined && { refreshWaitMs: options.refreshWaitMs }),
   });
@@ -182,12 +179,11 @@ describe('start sequence', () => {
     expect(uiHostsForTesting.locations).toEqual(['/books']);
   });
 
-  it('refreshes a stored session once and starts the configuration sync with the library', async () => {
-    const { services, steps, sync } = fakeServices({ session: true, fail: ['refresh'] });
+  it('refreshes a stored session once and starts the configuration sync', async () => {
+    const { services, steps } = fakeServices({ session: true, fail: ['refresh'] });
     const { state } = splash({ services: Promise.resolve(services) });
     await state.startApp();
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
-    expect(sync.database).toBe(database);
     expect(uiHostsForTesting.locations).toEqual(['/books']);
   });
 
@@ -226,24 +222,23 @@ describe('the start sequence in the background (a start on another page)', () =>
   beforeEach(() => resetBackgroundStartForTesting());
 
   it('runs the whole sequence once per process, with one refresh and the sync for a session', async () => {
-    const { services, steps, sync } = fakeServices({ session: true, fail: ['device'] });
+    const { services, steps } = fakeServices({ session: true, fail: ['device'] });
     let loads = 0;
     const load = async () => {
       loads++;
       return services;
     };
-    await Promise.all([startServicesInBackground(database, load), startServicesInBackground(database, load)]);
-    await startServicesInBackground(database, load);
+    await Promise.all([startServicesInBackground(load), startServicesInBackground(load)]);
+    await startServicesInBackground(load);
     await flushMicrotasks();
     expect(loads).toBe(1);
     expect(steps).toEqual(['device', 'oaid', 'grpc', 'auth', 'refresh', 'sync']);
-    expect(sync.database).toBe(database);
     expect(logs).toContain('SplashScreen: DeviceService init failed - Error: device broke');
   });
 
   it('logs a chunk that cannot be loaded and settles without a failure', async () => {
     await expect(
-      startServicesInBackground(database, () => Promise.reject(new Error('offline'))),
+      startServicesInBackground(() => Promise.reject(new Error('offline'))),
     ).resolves.toBeUndefined();
     expect(logs).toContain('SplashScreen: start services could not be loaded - Error: offline');
   });

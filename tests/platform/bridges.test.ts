@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { BuildInfoBridgeDouble, ExitBridgeDouble } from '../../src/app/e2e';
 import {
   assertPlainFileName,
   Broadcast,
-  BuildInfoBridgeDouble,
   bridges,
-  ExitBridgeDouble,
   installBridges,
   isWebAddress,
   resetBridges,

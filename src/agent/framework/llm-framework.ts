@@ -12,10 +12,11 @@ import {
   tool,
   wrapLanguageModel,
 } from 'ai';
-import { debugLog, LogLevel, settings } from '../../lib';
+import { debugLog, LogLevel } from '../../lib';
 import { CallDeadline } from './call-deadline';
 import { redact, toFrameworkException } from './framework-errors';
 import { LlmFrameworkException } from './framework-exception';
+import { llmDeadlineMs } from './llm-deadline';
 import {
   type LlmMessage,
   type MessagePart,
@@ -36,8 +37,8 @@ export interface LlmFrameworkConfig {
 
 export interface LlmFrameworkOptions {
   /**
-   * Milliseconds one model call may take before it fails as DEADLINE_EXCEEDED; the build setting when
-   * absent. Tests set it short.
+   * Milliseconds one model call may take before it fails as DEADLINE_EXCEEDED; when absent, the limit the
+   * composition root handed over (`configureLlmFramework`). Tests set it short.
    */
   readonly deadlineMs?: number;
 }
@@ -106,7 +107,7 @@ export function createLlmFramework(
   config: LlmFrameworkConfig,
   options: LlmFrameworkOptions = {},
 ): LlmFramework {
-  return new AiSdkLlmFramework(config, options.deadlineMs ?? settings.llmDeadlineMs);
+  return new AiSdkLlmFramework(config, options.deadlineMs ?? llmDeadlineMs());
 }
 
 class AiSdkLlmFramework implements LlmFramework {

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../database';
+import type { AppDatabase } from '../../data';
 import type { LlmFramework } from '../framework/llm-framework';
 import type { AgentExecutionMode, BookContext, ToolCategory } from '../modes';
 

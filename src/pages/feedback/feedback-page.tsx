@@ -14,7 +14,14 @@ import {
   useTheme,
 } from '@mui/material';
 import { AuthService } from '../../account';
-import { showSnackBar, usePageStack, useScreenState, useSnapshot, useTextFieldController } from '../../ui';
+import {
+  brand,
+  showSnackBar,
+  usePageStack,
+  useScreenState,
+  useSnapshot,
+  useTextFieldController,
+} from '../../ui';
 import {
   type FeedbackType,
   FeedbackTypes,
@@ -24,8 +31,8 @@ import {
 } from './feedback-view-model';
 
 const ERROR_BACKGROUND = '#B85C38';
-const SUCCESS_BACKGROUND = '#2D6A4F';
-const TAN = '#D4A574';
+const SUCCESS_BACKGROUND = brand.greenLight;
+const TAN = brand.tan;
 
 const icons: Record<FeedbackType, typeof LightbulbOutlinedIcon> = {
   suggestion: LightbulbOutlinedIcon,

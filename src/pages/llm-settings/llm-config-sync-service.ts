@@ -1,5 +1,6 @@
 import { GrpcClient, LlmConfigApi, type llmConfigMessages } from '../../backend';
 import { type AppDatabase, LlmConfigsCompanion } from '../../data';
+import { llmConfigSyncLibrary } from './llm-config-sync-library';
 
 /** Where the sync's backend calls go; the app's one channel unless a test hands another. */
 export interface LlmConfigSyncServiceOptions {
@@ -20,10 +21,8 @@ function isUsable(config: llmConfigMessages.LlmConfig | undefined): config is ll
  * Keeps the backend's LLM configuration for the signed-in user as the llm_configs row with source_type 0.
  * Runs once per process: at start-up when a session exists, or after the first sign-in.
  *
- * Who hands it its database: the route table builds the splash page with the app's one AppDatabase, and
- * the splash sets `database` (when it is still unset) right before its one `sync` at start-up. Any other
- * caller (a sign-in) that runs before the splash did sets it the same way from the database it was built
- * with.
+ * Its database is the app's library, which the composition root hands over (`configureLlmConfigSync`)
+ * when the library opens, before any page can start a sync; the pages that start one only call `sync`.
  */
 export class LlmConfigSyncService {
   private static shared: LlmConfigSyncService | undefined;
@@ -34,13 +33,21 @@ export class LlmConfigSyncService {
     return LlmConfigSyncService.shared;
   }
 
-  /** The database the rows go to; set before the first `sync`. */
-  database: AppDatabase | undefined;
+  private ownDatabase: AppDatabase | undefined;
   private started = false;
   private readonly grpc: () => GrpcClient;
 
   constructor(options: LlmConfigSyncServiceOptions = {}) {
     this.grpc = options.grpc ?? (() => GrpcClient.instance);
+  }
+
+  /** The database the rows go to: one set here (tests), else the library handed over at start-up. */
+  get database(): AppDatabase | undefined {
+    return this.ownDatabase ?? llmConfigSyncLibrary();
+  }
+
+  set database(database: AppDatabase | undefined) {
+    this.ownDatabase = database;
   }
 
   get syncStarted(): boolean {

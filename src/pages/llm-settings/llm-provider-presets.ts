@@ -1,4 +1,4 @@
-import { settings } from '../../lib';
+import { pageSettings } from '../page-settings';
 
 export interface LlmProviderPreset {
   readonly name: string;
@@ -8,11 +8,11 @@ export interface LlmProviderPreset {
 
 /** The providers a configuration is made from, in the order of the chips on the edit page. */
 export const llmProviderPresets: readonly LlmProviderPreset[] = [
-  { name: 'deepseek', endpoint: settings.deepseekEndpoint, model: 'deepseek-chat' },
-  { name: 'minimax', endpoint: settings.minimaxEndpoint, model: 'MiniMax-M2.7' },
-  { name: 'GLM', endpoint: settings.glmEndpoint, model: 'glm-5' },
-  { name: '豆包', endpoint: settings.doubaoEndpoint, model: 'doubao-entity-32k' },
-  { name: '千问', endpoint: settings.qwenEndpoint, model: 'qwen-plus' },
+  { name: 'deepseek', endpoint: pageSettings.deepseekEndpoint, model: 'deepseek-chat' },
+  { name: 'minimax', endpoint: pageSettings.minimaxEndpoint, model: 'MiniMax-M2.7' },
+  { name: 'GLM', endpoint: pageSettings.glmEndpoint, model: 'glm-5' },
+  { name: '豆包', endpoint: pageSettings.doubaoEndpoint, model: 'doubao-entity-32k' },
+  { name: '千问', endpoint: pageSettings.qwenEndpoint, model: 'qwen-plus' },
 ];
 
 export const providerEmojis: Readonly<Record<string, string>> = {

@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { AppDatabase } from '../../data';
 import { useScreenState } from '../../ui';
 import { LlmConfigSyncService } from '../llm-settings/llm-config-sync-service';
 import { LoginPageState } from './login-page-state';
@@ -59,13 +58,12 @@ function CrossFade({ id, children }: { id: string; children: ReactNode }) {
  * The page of "/login": WeChat and Alipay sign-in, or an SMS code, behind the agreement box. A successful
  * sign-in starts the backend's model configuration sync (once per run) and goes to the book list.
  */
-export function LoginPage({ database }: { database?: AppDatabase }) {
+export function LoginPage() {
   const [state, snap] = useScreenState(
     () =>
       new LoginPageState({
         afterSignIn: () => {
           const sync = LlmConfigSyncService.instance;
-          sync.database ??= database;
           void sync.sync();
         },
       }),

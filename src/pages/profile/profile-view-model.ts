@@ -1,6 +1,7 @@
 import { userFailureText } from '../../agent';
-import { debugLog, LogLevel, type ObservableValue, settings } from '../../lib';
+import { debugLog, LogLevel, type ObservableValue } from '../../lib';
 import { ScreenState, showSnackBar } from '../../ui';
+import { pageSettings } from '../page-settings';
 import { openExternalUrl } from './open-external-url';
 
 /** The part of the session the profile reads (the process-wide AuthService in the app). */
@@ -122,7 +123,7 @@ export class ProfileViewModel extends ScreenState<ProfileViewModelSnapshot> {
 
   /** The "微信客服" row: a link that cannot be opened says so, while the page is still shown. */
   async openCustomerService(): Promise<void> {
-    const opened = await this.openUrl(settings.customerServiceUrl);
+    const opened = await this.openUrl(pageSettings.customerServiceUrl);
     if (!opened && this.active) this.snackBar('打开失败，无法打开客服链接');
   }
 }

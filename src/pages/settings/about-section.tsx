@@ -1,7 +1,7 @@
 import { Box, Link, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { settings } from '../../lib';
 import { touchTarget } from '../../ui';
+import { pageSettings } from '../page-settings';
 import { openExternalUrl } from '../profile/open-external-url';
 
 // One 1200 ms run, 300 ms after the section appears: the block fades in and rises during the first 60 %,
@@ -60,20 +60,20 @@ export function AboutSection() {
         <SideLine mirrored />
       </Box>
       <Typography sx={quiet}>Tavelin</Typography>
-      {settings.siteRegistrationText !== '' ? (
-        <Typography sx={quiet}>{settings.siteRegistrationText}</Typography>
+      {pageSettings.siteRegistrationText !== '' ? (
+        <Typography sx={quiet}>{pageSettings.siteRegistrationText}</Typography>
       ) : null}
       {/* Without a site there is nothing to link to: the line is left out, as the registration line is. */}
-      {settings.officialSiteUrl !== '' ? (
+      {pageSettings.officialSiteUrl !== '' ? (
         <Link
           component="button"
           type="button"
           underline="always"
           color="inherit"
           sx={{ ...quiet, ...touchTarget }}
-          onClick={() => void openExternalUrl(settings.officialSiteUrl)}
+          onClick={() => void openExternalUrl(pageSettings.officialSiteUrl)}
         >
-          官网：{settings.officialSiteUrl}
+          官网：{pageSettings.officialSiteUrl}
         </Link>
       ) : null}
     </Box>

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { AppDatabase } from '../../data';
 import { debugLog, LogLevel } from '../../lib';
 import { type DialogHandle, type PageStack, pageStack, ScreenState, showDialog } from '../../ui';
 import { AgreementType } from '../agreement-type';
@@ -24,7 +23,7 @@ export interface StartServices {
     readonly userId: string | null;
     readonly token: unknown;
   };
-  llmConfigSync: { database: AppDatabase | undefined; sync(): Promise<void> };
+  llmConfigSync: { sync(): Promise<void> };
 }
 
 export interface ConsentHandlers {
@@ -37,8 +36,6 @@ export interface SplashPageStateOptions {
   localStore: { isFirstLaunch(): boolean; markFirstLaunchDone(): Promise<void> };
   /** The services of the start sequence; asked for as the page shows, so their chunk arrives before the tap. */
   services: () => Promise<StartServices>;
-  /** The app's library, handed on to the configuration sync. */
-  database?: AppDatabase;
   /** How long "/books" waits for the token refresh (tests shorten it). */
   refreshWaitMs?: number;
   /** Leaves the app ("不同意"). */
@@ -154,7 +151,7 @@ export class SplashPageState extends ScreenState<SplashPageSnapshot> {
   }
 
   private runSequence(services: StartServices): Promise<void> {
-    return runStartSequence(services, this.options.database, this.options.refreshWaitMs);
+    return runStartSequence(services, this.options.refreshWaitMs);
   }
 }
 
@@ -166,7 +163,6 @@ export class SplashPageState extends ScreenState<SplashPageSnapshot> {
  */
 export async function runStartSequence(
   services: StartServices,
-  database?: AppDatabase,
   refreshWaitMs = REFRESH_WAIT_MS,
 ): Promise<void> {
   try {
@@ -193,7 +189,6 @@ export async function runStartSequence(
       .catch(() => false)
       .then(() => {
         const sync = services.llmConfigSync;
-        sync.database ??= database;
         // Once per process, and not waited for: the book list does not need it to open.
         void sync.sync().catch(() => {});
       });
@@ -213,12 +208,9 @@ let background: Promise<void> | undefined;
  * splash's start sequence would have, once per process, without holding up the page. The services are
  * the process-wide ones, so a page that initialises one itself shares the run.
  */
-export function startServicesInBackground(
-  database: AppDatabase | undefined,
-  services: () => Promise<StartServices>,
-): Promise<void> {
+export function startServicesInBackground(services: () => Promise<StartServices>): Promise<void> {
   background ??= services().then(
-    (loaded) => runStartSequence(loaded, database),
+    (loaded) => runStartSequence(loaded),
     (error: unknown) => logFailure('start services could not be loaded', error),
   );
   return background;

@@ -2,7 +2,7 @@ import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { type AppDatabase, LocalStore } from '../../data';
+import { LocalStore } from '../../data';
 import { bridges } from '../../platform';
 import { useScreenState } from '../../ui';
 import { ConsentDialog } from './consent-dialog';
@@ -20,15 +20,14 @@ const loadStartServices = () => import('./start-services').then((module) => modu
  * The splash's start sequence for an app that starts on another page (a deep link, a reload), run once in
  * the background so that a signed-in user is signed in there too.
  */
-export function startAppInBackground(database: AppDatabase | undefined): Promise<void> {
-  return startServicesInBackground(database, loadStartServices);
+export function startAppInBackground(): Promise<void> {
+  return startServicesInBackground(loadStartServices);
 }
 
-function createState(database: AppDatabase | undefined): SplashPageState {
+function createState(): SplashPageState {
   return new SplashPageState({
     localStore: LocalStore.instance,
     services: loadStartServices,
-    database,
     exitApp: () => void bridges().exit.exit(),
     renderConsent: (handlers) => <ConsentDialog {...handlers} />,
   });
@@ -118,8 +117,8 @@ function Backdrop() {
   );
 }
 
-export function SplashPage({ database }: { database?: AppDatabase } = {}) {
-  const [state, { isFirstLaunch }] = useScreenState(() => createState(database));
+export function SplashPage() {
+  const [state, { isFirstLaunch }] = useScreenState(createState);
   useEffect(() => {
     // After the first frame is on screen, as the consent dialog must not come before the title.
     const frame = requestAnimationFrame(() => state.firstFrameShown());

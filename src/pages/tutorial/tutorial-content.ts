@@ -1,4 +1,4 @@
-import { settings } from '../../lib';
+import { pageSettings } from '../page-settings';
 
 export interface TutorialVideo {
   readonly title: string;
@@ -15,23 +15,27 @@ export interface TutorialProvider {
 }
 
 export const tutorialVideos: readonly TutorialVideo[] = [
-  { title: '写作教学', subtitle: '了解 AI 辅助写作的核心技巧', url: settings.writingTutorialVideoUrl },
-  { title: 'AI模型配置', subtitle: '讲解了如何配置第三方AI key', url: settings.modelSetupTutorialVideoUrl },
+  { title: '写作教学', subtitle: '了解 AI 辅助写作的核心技巧', url: pageSettings.writingTutorialVideoUrl },
+  {
+    title: 'AI模型配置',
+    subtitle: '讲解了如何配置第三方AI key',
+    url: pageSettings.modelSetupTutorialVideoUrl,
+  },
 ];
 
 export const tutorialProviders: readonly TutorialProvider[] = [
   {
     name: 'DeepSeek',
     subtitle: '官方充值渠道',
-    siteUrl: settings.deepseekSiteUrl,
-    tutorialUrl: settings.deepseekTutorialUrl,
+    siteUrl: pageSettings.deepseekSiteUrl,
+    tutorialUrl: pageSettings.deepseekTutorialUrl,
     brandColor: '#00A1D6',
   },
   {
     name: 'MiniMax',
     subtitle: '官方充值渠道',
-    siteUrl: settings.minimaxSiteUrl,
-    tutorialUrl: settings.minimaxTutorialUrl,
+    siteUrl: pageSettings.minimaxSiteUrl,
+    tutorialUrl: pageSettings.minimaxTutorialUrl,
     brandColor: '#FF6B9D',
   },
 ];

@@ -3,7 +3,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, ButtonBase, Card, IconButton, Typography, useMediaQuery } from '@mui/material';
 import type { ReactNode } from 'react';
-import { pageStack } from '../../ui';
+import { brand, pageStack } from '../../ui';
 import { openExternalUrl } from '../profile/open-external-url';
 import {
   type TutorialProvider,
@@ -12,7 +12,7 @@ import {
   tutorialVideos,
 } from './tutorial-content';
 
-const ACCENT = '#D4A574';
+const ACCENT = brand.tan;
 
 /** Opens a tutorial link outside the app; a link that cannot be opened does nothing. */
 export function openTutorialLink(url: string): void {
@@ -65,7 +65,7 @@ function TutorialVideoCard({ video }: { video: TutorialVideo }) {
         gap: 2,
         textAlign: 'left',
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #1B4332, #2D6A4F)',
+        background: `linear-gradient(135deg, ${brand.green}, ${brand.greenLight})`,
       }}
     >
       <PlayCircleIcon sx={{ fontSize: 36, opacity: 0.9 }} />

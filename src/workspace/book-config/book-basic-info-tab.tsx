@@ -1,6 +1,7 @@
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useId, useState, useSyncExternalStore } from 'react';
+import { brand } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 
 function Field({
@@ -71,7 +72,7 @@ export function BookBasicInfoTab({ controller }: { controller: BookConfigControl
             size="large"
             startIcon={<SaveIcon />}
             onClick={() => void controller.onSavePressed()}
-            sx={{ height: 48, bgcolor: '#1B4332', '&:hover': { bgcolor: '#163828' } }}
+            sx={{ height: 48, bgcolor: brand.green, '&:hover': { bgcolor: brand.greenPressed } }}
           >
             保存
           </Button>

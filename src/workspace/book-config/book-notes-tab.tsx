@@ -3,14 +3,14 @@ import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { Box, Card, CardActionArea, IconButton, Skeleton, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { WorldViewNote } from '../../data';
-import { Centred, pushPage } from '../../ui';
+import { brand, Centred, pushPage } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 import { BookNotesTabState } from './book-notes-tab-state';
 import { LoadFailedView } from './centred-views';
 import { NoteDetailPage } from './note-detail-page';
 import { formatNoteDate } from './note-format';
 
-const GOLD = '#D4A574';
+const GOLD = brand.tan;
 
 function PlaceholderCard() {
   return (

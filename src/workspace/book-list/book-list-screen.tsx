@@ -13,6 +13,7 @@ import type { AppDatabase } from '../../data';
 import {
   addStaticStyles,
   afterShown,
+  brand,
   Centred,
   holdFirstContent,
   LibraryInUseView,
@@ -95,7 +96,7 @@ const SCREEN_STYLES = `
   padding: 0 16px;
   border-radius: 24px;
   color: #FFFFFF;
-  background-color: #1B4332;
+  background-color: ${brand.green};
   box-shadow: var(--bl-fab-shadow);
   transition: bottom 150ms ease-out;
 }

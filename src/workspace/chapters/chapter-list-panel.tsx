@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { touchColumn, touchTarget } from '../../ui';
+import { brand, touchColumn, touchTarget } from '../../ui';
 import {
   type ChapterListPanelInput,
   ChapterListPanelState,
@@ -215,7 +215,7 @@ export function ChapterListRow({
         px: 1,
         py: 1,
         borderLeft: '3px solid',
-        borderLeftColor: isSelected ? '#D4A574' : 'transparent',
+        borderLeftColor: isSelected ? brand.tan : 'transparent',
         bgcolor: isSelected ? 'scheme.primaryContainer' : 'transparent',
         transition: 'background-color 200ms, border-color 200ms',
         textAlign: 'left',

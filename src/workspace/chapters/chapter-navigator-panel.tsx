@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Centred, touchRoom, useTextFieldController } from '../../ui';
+import { brand, Centred, touchRoom, useTextFieldController } from '../../ui';
 import { type ChapterNavigatorInput, ChapterNavigatorPanelState } from './chapter-navigator-state';
 
 export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
@@ -29,8 +29,8 @@ export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
   readonly onClose: () => void;
 }
 
-const BRAND_GREEN = '#1B4332';
-const TAN = '#D4A574';
+const BRAND_GREEN = brand.green;
+const TAN = brand.tan;
 
 /** The narrow layout's chapter sheet: every chapter of the book, live, searchable by title. */
 export function ChapterNavigatorPanel({

@@ -2,11 +2,12 @@ import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { memo } from 'react';
+import { brand } from '../../ui';
 import type { GuideRect } from './writing-guide-state';
 
-const BRAND_GREEN = '#1B4332';
+const BRAND_GREEN = brand.green;
 const CREAM = '#FEFCF8';
-const TAN = '#D4A574';
+const TAN = brand.tan;
 const TEXT = '#2D3436';
 
 const INPUT_STEP_TEXT =

@@ -1,16 +1,16 @@
 import { GlobalStyles } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { memo, useMemo } from 'react';
-import { touchArea, touchRoom } from '../../ui';
+import { brand, touchArea, touchRoom } from '../../ui';
 import { iconImage } from './chat-icons';
 
 // The chat draws many rows while it streams and scrolls. Its rows are plain elements with these fixed
 // classes, written into the page once, instead of styling every row anew as it is drawn; the theme
 // reaches them through the custom properties the chat column sets (chatThemeVariables).
 
-export const BRAND_GREEN = '#1B4332';
+export const BRAND_GREEN = brand.green;
 export const CREAM = '#FEFCF8';
-export const TAN = '#D4A574';
+export const TAN = brand.tan;
 export const TEXT = '#2D3436';
 
 export function chatThemeVariables(theme: Theme): Record<string, string> {

@@ -1,15 +1,11 @@
 // The login page's state against a real session service and the dev backend on 127.0.0.1, with WeChat
 // and Alipay as scripted doubles.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AlipayBridgeDouble, WechatBridgeDouble } from '../../../src/app/e2e';
 import { AgreementApi, registerAccessTokenSource } from '../../../src/backend';
 import { grpcTransportFactory } from '../../../src/backend/node-transport';
 import { AGREEMENT_REQUIRED, LoginPageState } from '../../../src/pages/login/login-page-state';
-import {
-  AlipayBridgeDouble,
-  type AlipayResultMap,
-  WechatBridgeDouble,
-  type WechatResponse,
-} from '../../../src/platform';
+import type { AlipayResultMap, WechatResponse } from '../../../src/platform';
 import { setControllerText } from '../../../src/ui';
 import { type SessionUnderTest, SMS_CODE, sessionAgainst } from '../../account/support';
 import { type DevBackendUnderTest, openClient, startDevBackend } from '../../support/dev-backend';

@@ -1,16 +1,29 @@
-// Scripted stand-ins for the device bridges, for Node tests (installBridges) and for the end-to-end build
-// (installed from the page). Each records its calls and answers what the test scripted.
-import { ObservableValue } from '../lib';
-import type { AlipayBridge, AlipayResultMap } from './alipay';
-import type { BackActionBridge, BackActionEvent } from './back-action';
-import type { ClipboardBridge } from './clipboard';
-import type { AndroidBuildInfo, BuildInfoBridge, OaidBridge } from './device';
-import type { ExitBridge } from './exit';
-import { type ExternalUrlBridge, isWebAddress } from './external-url';
-import { type KeyStoreBridge, SealedValueLostError } from './key-store';
-import { assertPlainFileName, type ShareBridge, type SharedFile } from './share';
-import { Broadcast } from './stream';
-import type { WechatAuthRequest, WechatBridge, WechatRegistration, WechatResponse } from './wechat';
+// Scripted stand-ins for the device bridges, for the end-to-end build (installed from the page, beside it
+// here) and for Node tests (installBridges). Each records its calls and answers what the test scripted.
+import { ObservableValue } from '../../lib';
+import {
+  type AlipayBridge,
+  type AlipayResultMap,
+  type AndroidBuildInfo,
+  assertPlainFileName,
+  type BackActionBridge,
+  type BackActionEvent,
+  Broadcast,
+  type BuildInfoBridge,
+  type ClipboardBridge,
+  type ExitBridge,
+  type ExternalUrlBridge,
+  isWebAddress,
+  type KeyStoreBridge,
+  type OaidBridge,
+  SealedValueLostError,
+  type ShareBridge,
+  type SharedFile,
+  type WechatAuthRequest,
+  type WechatBridge,
+  type WechatRegistration,
+  type WechatResponse,
+} from '../../platform';
 
 export interface DoubleCall {
   method: string;
