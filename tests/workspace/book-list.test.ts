@@ -243,14 +243,19 @@ describe('a first page asked for before the screen exists', () => {
     prefetchFirstPage(counted);
     await vi.waitFor(() => expect(prefetchedFirstPage(counted)).toBeDefined());
     const { state } = screen(counted);
-    // The screen's first frame, drawn before its start, has the books; starting changes nothing of them.
-    for (const frame of ['first frame', 'started'] as const) {
-      if (frame === 'started') state.start();
-      expect(state.snapshot.isLoading).toBe(false);
-      expect(state.snapshot.books).toHaveLength(20);
-      expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
-    }
+    // The screen's first frame, drawn before its start, has the books; the start draws nothing new.
+    const firstFrame = state.snapshot;
+    expect(firstFrame.isLoading).toBe(false);
+    expect(firstFrame.books).toHaveLength(20);
+    expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
+    state.start();
+    expect(state.snapshot).toBe(firstFrame);
     expect(asked).toEqual([0]);
+    // The view's report on that frame, once started, still asks for what a short list lacks.
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
+    await idle(state);
+    expect(state.snapshot.books).toHaveLength(25);
+    expect(asked).toEqual([0, 1]);
     await db.updateBook(BooksCompanion.of({ id: state.snapshot.books[0]!.id, name: '改过的名字' }));
     await vi.waitFor(() => expect(state.snapshot.books[0]?.name).toBe('改过的名字'));
   });

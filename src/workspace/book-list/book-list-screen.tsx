@@ -1,7 +1,7 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
 import {
   addStaticStyles,
@@ -191,9 +191,11 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
     [state],
   );
 
-  // After each render that may hold a new page: a list too short to scroll asks for the next one.
+  // After each render that may hold a new page: a list too short to scroll asks for the next one. An
+  // effect of its own, after the one that starts the state (the first frame is drawn before the start,
+  // and the start may find that frame's page already shown and draw nothing new).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every state change by design
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (scroller.current) state.onPageLaidOut(metricsOf(scroller.current));
   }, [state, snap]);
 

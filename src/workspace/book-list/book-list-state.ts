@@ -209,7 +209,17 @@ export class BookListScreenState extends ScreenState<BookListSnapshot> {
       result = first;
     }
     this.viewportCheckPending = true;
-    this.publish({ pages: [result.books], page: 0, hasMore: result.hasMore, isLoading: false });
+    const shown = this.snapshot;
+    // The first page asked for behind the splash is already the screen's first frame: publishing it again
+    // would draw every card a second time before that frame is painted.
+    const alreadyShown =
+      shown.pages.length === 1 &&
+      shown.pages[0] === result.books &&
+      shown.hasMore === result.hasMore &&
+      !shown.isLoading;
+    if (!alreadyShown) {
+      this.publish({ pages: [result.books], page: 0, hasMore: result.hasMore, isLoading: false });
+    }
     this.firstLoaded();
   }
 
