@@ -3,11 +3,10 @@
 import type {
   BookListEnvironment,
   BookListScreenState,
-  CreateBookForm,
+  CreateBookDialogState,
   OpenDialog,
 } from '../../src/workspace/book-list/book-list-state';
-import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
-import { BookExportProgressDialogState } from '../../src/workspace/export/book-export-progress-state';
+import type { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
 import { BookExporter } from '../../src/workspace/export/book-exporter';
 import { inProcessZipTransport } from '../../src/workspace/export/zip-in-process';
 import { RecordingShareTarget } from './share-target';
@@ -17,7 +16,7 @@ export interface RecordedDialog extends OpenDialog {
   closed: boolean;
   /** Settles when the dialog's own work is over (progress dialogs). */
   finished: Promise<void>;
-  form?: CreateBookForm;
+  form?: CreateBookDialogState;
   deleteState?: BookDeleteProgressDialogState;
 }
 
@@ -30,13 +29,20 @@ export function recordingEnvironment(options: { signedIn?: boolean; confirm?: bo
   const confirmations: string[] = [];
   let signedIn = options.signedIn ?? true;
 
-  const open = (kind: RecordedDialog['kind'], extra: Partial<RecordedDialog> = {}): RecordedDialog => {
+  // A recorded dialog shows its state the way the real one does: subscribed while it is open.
+  const open = (
+    kind: RecordedDialog['kind'],
+    shown: { subscribe(listener: () => void): () => void },
+    extra: Partial<RecordedDialog> = {},
+  ): RecordedDialog => {
+    const leave = shown.subscribe(() => {});
     const dialog: RecordedDialog = {
       kind,
       closed: false,
       finished: Promise.resolve(),
       close() {
         dialog.closed = true;
+        leave();
       },
       ...extra,
     };
@@ -56,17 +62,14 @@ export function recordingEnvironment(options: { signedIn?: boolean; confirm?: bo
       },
     },
     dialogs: {
-      createBook: (form) => open('create', { form }),
+      createBook: (form) => open('create', form, { form }),
       confirmDelete: async (name) => {
         confirmations.push(name);
         return options.confirm;
       },
-      deleteProgress: (props) => {
-        const deleteState = new BookDeleteProgressDialogState(props);
-        return open('delete-progress', { deleteState, finished: deleteState.run() });
-      },
-      exportProgress: (props) =>
-        open('export-progress', { finished: new BookExportProgressDialogState(props).run() }),
+      deleteProgress: (progress) =>
+        open('delete-progress', progress, { deleteState: progress, finished: progress.whenDone() }),
+      exportProgress: (progress) => open('export-progress', progress, { finished: progress.whenDone() }),
     },
   };
   return {
@@ -88,11 +91,17 @@ export function recordingEnvironment(options: { signedIn?: boolean; confirm?: bo
 export function idle(state: BookListScreenState): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (state.isLoading) return;
+      if (state.snapshot.isLoading) return;
       unsubscribe();
       resolve();
     };
     const unsubscribe = state.subscribe(check);
     queueMicrotask(check);
   });
+}
+
+/** Starts the screen as its view would and resolves once its first page has loaded. */
+export function opened(state: BookListScreenState): Promise<void> {
+  state.start();
+  return idle(state);
 }

@@ -13,10 +13,14 @@ import {
 } from '../../src/data';
 import { BookListScreenState } from '../../src/workspace/book-list/book-list-state';
 import { BookDeleteProgressDialogState } from '../../src/workspace/book-list/delete-book';
-import { prefetchFirstPage, takePrefetchedFirstPage } from '../../src/workspace/book-list/followed-page';
+import {
+  prefetchedFirstPage,
+  prefetchFirstPage,
+  takePrefetchedFirstPage,
+} from '../../src/workspace/book-list/followed-page';
 import { flushMicrotasks } from '../support/flush';
 import { recordLog } from '../support/model';
-import { idle, recordingEnvironment } from './book-list-env';
+import { idle, opened, recordingEnvironment } from './book-list-env';
 
 let db: AppDatabase;
 let log: ReturnType<typeof recordLog>;
@@ -73,7 +77,7 @@ function screen(database: AppDatabase = db, options: Parameters<typeof recording
   return { state, ...recorder };
 }
 
-const names = (state: BookListScreenState) => state.books.map((b) => b.name);
+const names = (state: BookListScreenState) => state.snapshot.books.map((b) => b.name);
 const atBottom = { pixels: 1000, maxScrollExtent: 1000 };
 
 describe('paging', () => {
@@ -87,69 +91,82 @@ describe('paging', () => {
     async (count, more, after, pages) => {
       await addBooks(count);
       const { state } = screen();
-      await state.loadBooks();
-      expect(state.hasMore).toBe(more);
+      await opened(state);
+      expect(state.snapshot.hasMore).toBe(more);
       state.onScroll(atBottom);
       await idle(state);
       state.onScroll(atBottom);
       await idle(state);
-      expect(state.books).toHaveLength(after);
-      expect(state.pages).toHaveLength(pages);
-      expect(state.hasMore).toBe(false);
+      expect(state.snapshot.books).toHaveLength(after);
+      expect(state.snapshot.pages).toHaveLength(pages);
+      expect(state.snapshot.hasMore).toBe(false);
     },
   );
 
   it('follows the stored books: a rename on a later page shows at once, keeping the pages loaded', async () => {
     await addBooks(25);
     const { state } = screen();
-    await state.loadBooks();
+    await opened(state);
     state.onScroll(atBottom);
     await idle(state);
-    expect(state.pages.map((page) => page.length)).toEqual([20, 5]);
-    const oldest = state.books.at(-1)!;
+    expect(state.snapshot.pages.map((page) => page.length)).toEqual([20, 5]);
+    const oldest = state.snapshot.books.at(-1)!;
     await db.updateBook(BooksCompanion.of({ id: oldest.id, name: '改过的名字' }));
-    await vi.waitFor(() => expect(state.books.at(-1)?.name).toBe('改过的名字'));
-    expect(state.pages.map((page) => page.length)).toEqual([20, 5]);
-    expect(state.page).toBe(1);
+    await vi.waitFor(() => expect(state.snapshot.books.at(-1)?.name).toBe('改过的名字'));
+    expect(state.snapshot.pages.map((page) => page.length)).toEqual([20, 5]);
+    expect(state.snapshot.page).toBe(1);
+  });
+
+  it('stopped and started again (a remount), it reads and follows the books again', async () => {
+    await addBooks(3);
+    const { state } = screen();
+    await opened(state);
+    state.stop();
+    await db.insertBook(BooksCompanion.insert({ name: '停下时写的' }));
+    expect(state.snapshot.books).toHaveLength(3);
+    await opened(state);
+    expect(names(state)[0]).toBe('停下时写的');
+    await db.updateBook(BooksCompanion.of({ id: state.snapshot.books[0]!.id, name: '改过的名字' }));
+    await vi.waitFor(() => expect(names(state)[0]).toBe('改过的名字'));
   });
 
   it('lists newest first and scrolling short of 80 % loads nothing', async () => {
     await addBooks(25);
     const { state } = screen();
-    await state.loadBooks();
+    await opened(state);
     expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
     state.onScroll({ pixels: 799, maxScrollExtent: 1000 });
-    expect(state.isLoading).toBe(false);
+    expect(state.snapshot.isLoading).toBe(false);
     state.onScroll({ pixels: 800, maxScrollExtent: 1000 });
     await idle(state);
-    expect(state.books).toHaveLength(25);
+    expect(state.snapshot.books).toHaveLength(25);
     expect(new Set(names(state)).size).toBe(25);
   });
 
   it('keeps loading pages while the list does not fill its viewport, and stops once it does', async () => {
     await addBooks(45);
     const { state } = screen();
-    await state.loadBooks();
+    await opened(state);
     // The view reports after each arrived page whether the list overflows.
     state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
     await idle(state);
-    expect(state.books).toHaveLength(40);
+    expect(state.snapshot.books).toHaveLength(40);
     state.onPageLaidOut({ pixels: 0, maxScrollExtent: 300 });
     await idle(state);
-    expect(state.books).toHaveLength(40);
+    expect(state.snapshot.books).toHaveLength(40);
     // Only once per arrived page: a second report of the same layout loads nothing.
     state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
-    expect(state.isLoading).toBe(false);
+    expect(state.snapshot.isLoading).toBe(false);
     state.onScroll({ pixels: 300, maxScrollExtent: 300 });
     await idle(state);
-    expect(state.books).toHaveLength(45);
+    expect(state.snapshot.books).toHaveLength(45);
   });
 
   it('a reload while a page is loading shows every book once', async () => {
     await addBooks(30);
     const { gated, gates } = gatedPages(db);
     const { state } = screen(gated);
-    void state.loadBooks();
+    state.start();
     gates[0]!.release();
     await idle(state);
     state.onScroll(atBottom); // page 1 starts and waits
@@ -158,11 +175,11 @@ describe('paging', () => {
     await reload;
     await gates[1]!.release(); // the old page 1 arrives after the reload
     await flushMicrotasks();
-    expect(state.books).toHaveLength(20);
+    expect(state.snapshot.books).toHaveLength(20);
     state.onScroll(atBottom);
     gates[3]!.release();
     await idle(state);
-    expect(state.books).toHaveLength(30);
+    expect(state.snapshot.books).toHaveLength(30);
     expect(new Set(names(state)).size).toBe(30);
   });
 
@@ -170,22 +187,22 @@ describe('paging', () => {
     await addBooks(25);
     const { gated, gates } = gatedPages(db);
     const { state, messages } = screen(gated);
-    void state.loadBooks();
+    state.start();
     gates[0]!.release();
     await idle(state);
     state.onScroll(atBottom);
     gates[1]!.fail(new Error('disk I/O error'));
     await idle(state);
-    expect(state.books).toHaveLength(20);
-    expect(state.hasMore).toBe(true);
+    expect(state.snapshot.books).toHaveLength(20);
+    expect(state.snapshot.hasMore).toBe(true);
     // The layout report after a failure does not retry on its own.
     state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
-    expect(state.isLoading).toBe(false);
+    expect(state.snapshot.isLoading).toBe(false);
 
     void state.loadBooks();
     gates[2]!.fail(new Error('disk I/O error'));
     await idle(state);
-    expect(state.pages).toEqual([]);
+    expect(state.snapshot.pages).toEqual([]);
     // The user reads the general text; the raw one goes to the debug log.
     expect(messages()).toEqual(['加载失败: 发生错误，请稍后重试', '加载失败: 发生错误，请稍后重试']);
     expect(log.records.map((r) => [r.name, r.message])).toEqual([
@@ -197,8 +214,8 @@ describe('paging', () => {
   it('a load that fails after the screen closed shows nothing', async () => {
     const { gated, gates } = gatedPages(db);
     const { state, messages } = screen(gated);
-    void state.loadBooks();
-    state.dispose();
+    state.start();
+    state.stop();
     gates[0]!.fail(new Error('gone'));
     await flushMicrotasks();
     expect(messages()).toEqual([]);
@@ -224,17 +241,23 @@ describe('a first page asked for before the screen exists', () => {
     await addBooks(25);
     const { counted, asked } = countedPages(db);
     prefetchFirstPage(counted);
-    const early = takePrefetchedFirstPage(counted)!;
-    await vi.waitFor(() => expect(early.latest).toBeDefined());
+    await vi.waitFor(() => expect(prefetchedFirstPage(counted)).toBeDefined());
     const { state } = screen(counted);
-    void state.start(early);
-    // Before any await: the screen's first frame has the books.
-    expect(state.isLoading).toBe(false);
-    expect(state.books).toHaveLength(20);
+    // The screen's first frame, drawn before its start, has the books; the start draws nothing new.
+    const firstFrame = state.snapshot;
+    expect(firstFrame.isLoading).toBe(false);
+    expect(firstFrame.books).toHaveLength(20);
     expect(names(state).slice(0, 2)).toEqual(['书25', '书24']);
+    state.start();
+    expect(state.snapshot).toBe(firstFrame);
     expect(asked).toEqual([0]);
-    await db.updateBook(BooksCompanion.of({ id: state.books[0]!.id, name: '改过的名字' }));
-    await vi.waitFor(() => expect(state.books[0]?.name).toBe('改过的名字'));
+    // The view's report on that frame, once started, still asks for what a short list lacks.
+    state.onPageLaidOut({ pixels: 0, maxScrollExtent: 0 });
+    await idle(state);
+    expect(state.snapshot.books).toHaveLength(25);
+    expect(asked).toEqual([0, 1]);
+    await db.updateBook(BooksCompanion.of({ id: state.snapshot.books[0]!.id, name: '改过的名字' }));
+    await vi.waitFor(() => expect(state.snapshot.books[0]?.name).toBe('改过的名字'));
   });
 
   it('still on its way, it is waited for instead of asked again', async () => {
@@ -242,12 +265,12 @@ describe('a first page asked for before the screen exists', () => {
     const { gated, gates } = gatedPages(db);
     prefetchFirstPage(gated);
     const { state } = screen(gated);
-    void state.start(takePrefetchedFirstPage(gated));
-    expect(state.isLoading).toBe(true);
+    state.start();
+    expect(state.snapshot.isLoading).toBe(true);
     expect(gates).toHaveLength(1);
     gates[0]!.release();
     await idle(state);
-    expect(state.books).toHaveLength(3);
+    expect(state.snapshot.books).toHaveLength(3);
   });
 
   it('failed, it is dropped: the screen asks again, as the library may open by now', async () => {
@@ -256,10 +279,10 @@ describe('a first page asked for before the screen exists', () => {
     prefetchFirstPage(gated);
     gates[0]!.fail(new Error('database is locked'));
     const { state, messages } = screen(gated);
-    void state.start(takePrefetchedFirstPage(gated));
+    state.start();
     gates[1]!.release();
     await idle(state);
-    expect(state.books).toHaveLength(3);
+    expect(state.snapshot.books).toHaveLength(3);
     expect(messages()).toEqual([]);
   });
 });
@@ -273,13 +296,13 @@ describe('creating a book', () => {
     await form!.submit();
     expect(messages()).toEqual(['请输入书名']);
     expect(dialogs[0]!.closed).toBe(false);
-    expect(form!.creating).toBe(false);
+    expect(form!.snapshot.creating).toBe(false);
   });
 
   it('shows a placeholder first while the insert runs, then the stored book at the top', async () => {
     await addBooks(3);
     const { state, dialogs, messages } = screen();
-    await state.loadBooks();
+    await opened(state);
     state.showCreateBookDialog();
     const { form } = dialogs[0]!;
     form!.set('name', '  长夜 & 夜?/ ');
@@ -287,14 +310,22 @@ describe('creating a book', () => {
     form!.set('description', ' 一句话 \n');
     const creating = form!.submit();
     expect(dialogs[0]!.closed).toBe(true);
-    expect(state.books[0]).toMatchObject({ name: '长夜 & 夜?/', genre: '未知', description: '一句话' });
-    expect(state.books[0]!.id).toBeLessThan(0);
+    expect(state.snapshot.books[0]).toMatchObject({
+      name: '长夜 & 夜?/',
+      genre: '未知',
+      description: '一句话',
+    });
+    expect(state.snapshot.books[0]!.id).toBeLessThan(0);
     await creating;
     await idle(state);
-    expect(state.placeholderBooks).toEqual([]);
-    expect(state.books[0]).toMatchObject({ name: '长夜 & 夜?/', genre: '未知', description: '一句话' });
-    expect(state.books[0]!.id).toBeGreaterThan(0);
-    expect(state.books).toHaveLength(4);
+    expect(state.snapshot.placeholderBooks).toEqual([]);
+    expect(state.snapshot.books[0]).toMatchObject({
+      name: '长夜 & 夜?/',
+      genre: '未知',
+      description: '一句话',
+    });
+    expect(state.snapshot.books[0]!.id).toBeGreaterThan(0);
+    expect(state.snapshot.books).toHaveLength(4);
     expect(messages()).toEqual(['《长夜 & 夜?/》创建成功']);
   });
 
@@ -304,20 +335,21 @@ describe('creating a book', () => {
       throw new Error('database or disk is full');
     };
     const { state, dialogs, messages } = screen(failing);
-    await state.loadBooks();
+    await opened(state);
     state.showCreateBookDialog();
     dialogs[0]!.form!.set('name', '长夜');
     await dialogs[0]!.form!.submit();
-    expect(state.books).toEqual([]);
+    expect(state.snapshot.books).toEqual([]);
     expect(messages()).toEqual(['创建失败: 发生错误，请稍后重试']);
   });
 
   it('closed during the insert, it keeps the stored book and shows nothing', async () => {
     const { state, dialogs, messages } = screen();
+    await opened(state);
     state.showCreateBookDialog();
     dialogs[0]!.form!.set('name', '长夜');
     const creating = dialogs[0]!.form!.submit();
-    state.dispose();
+    state.stop();
     await creating;
     expect(messages()).toEqual([]);
     expect((await db.getAllBooks()).map((b) => b.name)).toEqual(['长夜']);
@@ -387,8 +419,8 @@ describe('deleting a book', () => {
   ])('%s keeps the book', async (_, confirm) => {
     await bookWithContent();
     const { state, dialogs, confirmations } = screen(db, { confirm });
-    await state.loadBooks();
-    await state.confirmAndDeleteBook(state.books[0]!);
+    await opened(state);
+    await state.confirmAndDeleteBook(state.snapshot.books[0]!);
     expect(confirmations).toEqual(['长夜']);
     expect(dialogs).toEqual([]);
     expect(await db.getAllBooks()).toHaveLength(1);
@@ -397,11 +429,14 @@ describe('deleting a book', () => {
   it('deletes chapters, notes and the book under the progress dialog, then reloads', async () => {
     const id = await bookWithContent();
     const { state, dialogs, messages } = screen(db, { confirm: true });
-    await state.loadBooks();
-    await state.confirmAndDeleteBook(state.books[0]!);
+    await opened(state);
+    await state.confirmAndDeleteBook(state.snapshot.books[0]!);
     const progress = dialogs[0]!.deleteState!;
     const seen: [string, number, boolean][] = [];
-    progress.subscribe(() => seen.push([progress.label, progress.fraction, progress.isWorking]));
+    progress.subscribe(() => {
+      const { label, fraction, isWorking } = progress.snapshot;
+      seen.push([label, fraction, isWorking]);
+    });
     await dialogs[0]!.finished;
     await idle(state);
     expect(seen).toEqual([
@@ -412,8 +447,8 @@ describe('deleting a book', () => {
     ]);
     expect(dialogs[0]!.closed).toBe(true);
     expect(messages()).toEqual(['删除成功']);
-    expect(state.books).toEqual([]);
-    expect(state.pages).toEqual([[]]);
+    expect(state.snapshot.books).toEqual([]);
+    expect(state.snapshot.pages).toEqual([[]]);
     expect(await storedOf(db, id)).toEqual({
       books: 0,
       chapters: 0,
@@ -427,9 +462,9 @@ describe('deleting a book', () => {
   it('closed while the confirmation is open, it opens no progress dialog', async () => {
     await bookWithContent();
     const { state, dialogs } = screen(db, { confirm: true });
-    await state.loadBooks();
-    const deleting = state.confirmAndDeleteBook(state.books[0]!);
-    state.dispose();
+    await opened(state);
+    const deleting = state.confirmAndDeleteBook(state.snapshot.books[0]!);
+    state.stop();
     await deleting;
     expect(dialogs).toEqual([]);
     expect(await db.getAllBooks()).toHaveLength(1);
@@ -444,9 +479,9 @@ describe('deleting a book', () => {
       onDone: () => outcome.push('done'),
       onError: (message) => outcome.push(message),
     });
-    progress.subscribe(() => progress.dispose());
-    await progress.run();
-    expect(progress.label).toBe('删除章节');
+    progress.subscribe(() => progress.stop());
+    await progress.whenDone();
+    expect(progress.snapshot.label).toBe('删除章节');
     expect(outcome).toEqual([]);
     expect(await db.getAllBooks()).toEqual([]);
   });
@@ -465,15 +500,15 @@ describe('deleting a book', () => {
       method: 'run',
     });
     const { state, dialogs, messages } = screen(library, { confirm: true });
-    await state.loadBooks();
-    await state.confirmAndDeleteBook(state.books[0]!);
+    await opened(state);
+    await state.confirmAndDeleteBook(state.snapshot.books[0]!);
     await dialogs[0]!.finished;
     expect(dialogs[0]!.closed).toBe(true);
     expect(messages()).toEqual(['删除失败: 发生错误，请稍后重试']);
     expect(log.records.map((r) => r.message)).toContainEqual(
       expect.stringMatching(/^删除书籍失败: .*disk I\/O error/),
     );
-    expect(state.books).toHaveLength(1);
+    expect(state.snapshot.books).toHaveLength(1);
     expect(await storedOf(library, id)).toEqual(whole);
     expect(whole).toEqual({
       books: 1,
@@ -490,21 +525,21 @@ describe('exporting a book', () => {
   it('closes the dialog after sharing, or on failure with "导出失败: "', async () => {
     await db.insertBook(BooksCompanion.insert({ name: '长夜' }));
     const { state, dialogs, messages, share } = screen();
-    await state.loadBooks();
-    state.exportBook(state.books[0]!);
+    await opened(state);
+    state.exportBook(state.snapshot.books[0]!);
     await dialogs[0]!.finished;
     expect(dialogs[0]!.closed).toBe(true);
     expect(share.shared.map((s) => s.fileName)).toEqual(['长夜.zip']);
 
     // A copy of the book from before a rename still exports under the stored name.
-    const before = state.books[0]!;
+    const before = state.snapshot.books[0]!;
     await db.updateBook(BooksCompanion.of({ id: before.id, name: '新名' }));
     state.exportBook(before);
     await dialogs[1]!.finished;
     expect(share.shared.map((s) => s.fileName)).toEqual(['长夜.zip', '新名.zip']);
 
     share.failShare = new Error('没有可用的分享方式');
-    state.exportBook(state.books[0]!);
+    state.exportBook(state.snapshot.books[0]!);
     await dialogs[2]!.finished;
     expect(dialogs[2]!.closed).toBe(true);
     expect(messages()).toEqual(['导出失败: 发生错误，请稍后重试']);

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { AppDatabase, Book } from '../../src/data';
 import { BookExportProgressDialog } from '../../src/workspace/export/book-export-progress-dialog';
+import { BookExportProgressDialogState } from '../../src/workspace/export/book-export-progress-state';
 import type { BookExporter } from '../../src/workspace/export/book-exporter';
 
 afterEach(cleanup);
@@ -22,15 +23,15 @@ it('once the archive is handed on, the dialog shows only that it is done', async
     },
   } as unknown as BookExporter;
   const book = { id: 1, name: '长夜' } as Book;
-  render(
-    <BookExportProgressDialog
-      book={book}
-      database={{ getBookById: async () => book } as unknown as AppDatabase}
-      exporter={exporter}
-      onDone={() => {}}
-      onError={() => {}}
-    />,
-  );
+  const state = new BookExportProgressDialogState({
+    book,
+    database: { getBookById: async () => book } as unknown as AppDatabase,
+    exporter,
+    onDone: () => {},
+    onError: () => {},
+  });
+  state.start();
+  render(<BookExportProgressDialog state={state} />);
   await screen.findByText('压缩中...');
   expect(screen.getByText('请勿关闭应用')).toBeTruthy();
   expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
@@ -39,4 +40,5 @@ it('once the archive is handed on, the dialog shows only that it is done', async
   await screen.findByText('导出完成');
   expect(screen.queryByText('请勿关闭应用')).toBeNull();
   expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+  state.stop();
 });

@@ -289,9 +289,11 @@ describe('BookExportProgressDialogState', () => {
       onDone: () => outcome.push('done'),
       onError: (message) => outcome.push(`error: ${message}`),
     });
-    const labels = [state.label];
+    const labels = [state.snapshot.label];
+    // Its owner starts it and holds it until it has ended.
+    state.start();
     state.subscribe(() => {
-      if (labels.at(-1) !== state.label) labels.push(state.label);
+      if (labels.at(-1) !== state.snapshot.label) labels.push(state.snapshot.label);
     });
     return { state, labels, outcome };
   }
@@ -301,7 +303,7 @@ describe('BookExportProgressDialogState', () => {
     [0, ['准备导出...', '压缩中...', '导出完成']],
   ])('with %i chapters shows the labels in order and then calls onDone', async (chapters, expected) => {
     const { state, labels, outcome } = await run(chapters);
-    await state.run();
+    await state.whenDone();
     expect(labels).toEqual(expected);
     expect(outcome).toEqual(['done']);
   });
@@ -318,16 +320,16 @@ describe('BookExportProgressDialogState', () => {
       terminate: () => {},
     });
     const { state, outcome } = await run(1, share, fail === 'zip' ? dying : inProcessZipTransport);
-    await state.run();
+    await state.whenDone();
     expect(outcome).toEqual([`error: ${text}`]);
   });
 
   it('closed while compressing, it changes nothing and calls nobody', async () => {
     const { state, labels, outcome } = await run(2);
     const unsubscribe = state.subscribe(() => {
-      if (state.total === -1) state.dispose();
+      if (state.snapshot.total === -1) state.stop();
     });
-    await state.run();
+    await state.whenDone();
     unsubscribe();
     expect(labels.at(-1)).toBe('压缩中...');
     expect(outcome).toEqual([]);

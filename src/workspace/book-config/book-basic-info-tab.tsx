@@ -1,7 +1,7 @@
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useId, useState, useSyncExternalStore } from 'react';
-import { brand } from '../../ui';
+import { useId, useState } from 'react';
+import { brand, useSnapshot } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 
 function Field({
@@ -39,8 +39,7 @@ function Field({
 }
 
 export function BookBasicInfoTab({ controller }: { controller: BookConfigController }) {
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { config } = controller;
+  const { config, isSaving } = useSnapshot(controller);
   return (
     <Box sx={{ p: 2 }}>
       <Field
@@ -63,7 +62,7 @@ export function BookBasicInfoTab({ controller }: { controller: BookConfigControl
         onChange={(text) => controller.updateDescription(text)}
       />
       <Box sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {controller.isSaving ? (
+        {isSaving ? (
           <CircularProgress size={28} aria-label="保存中" />
         ) : (
           <Button

@@ -1,7 +1,7 @@
 import { userFailureText } from '../../agent';
 import { type AppDatabase, BooksCompanion } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { showSnackBar } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState, showSnackBar } from '../../ui';
 import { encodeWorldState, readWorldState, WorldView } from './world-view';
 
 export class BookConfig {
@@ -34,19 +34,22 @@ function logFailure(what: string, error: unknown): void {
   debugLog('BookConfigController', `${what}: ${text}\n${stack}`, { level: LogLevel.info, error });
 }
 
+export interface BookConfigSnapshot {
+  config: BookConfig;
+  isLoading: boolean;
+  isSaving: boolean;
+  /** The user's text of the failed load; the page shows its error view while set. */
+  loadError: string | null;
+  /** The user's text of the last failed save; the form stays. */
+  saveError: string | null;
+}
+
 /**
  * State of one open book configuration page. Load and save failures are kept apart: a failed load
  * replaces the page with its error view, a failed save leaves the form (and what was typed) in place.
  * Each field has its own pending edit, and `save` applies every pending edit before it writes.
  */
-export class BookConfigController extends ScreenState {
-  config: BookConfig;
-  isLoading = false;
-  isSaving = false;
-  /** The user's text of the failed load; the page shows its error view while set. */
-  loadError: string | null = null;
-  /** The user's text of the last failed save; the form stays. */
-  saveError: string | null = null;
+export class BookConfigController extends ScreenState<BookConfigSnapshot> {
   /**
    * False when the stored world setting could not be read: a save then leaves world_state_json as it is
    * instead of overwriting it with the empty structure.
@@ -61,38 +64,54 @@ export class BookConfigController extends ScreenState {
     readonly database: AppDatabase,
     readonly bookId: number,
   ) {
-    super();
-    this.config = new BookConfig(bookId, '', '', '', WorldView.empty);
+    // Loading from the first frame on: the page is drawn before its start runs the load, and an empty
+    // form must never show in between.
+    super({
+      config: new BookConfig(bookId, '', '', '', WorldView.empty),
+      isLoading: true,
+      isSaving: false,
+      loadError: null,
+      saveError: null,
+    });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  protected override onStop(): void {
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
   }
 
   async load(): Promise<void> {
-    this.isLoading = true;
-    this.loadError = null;
-    this.notify();
+    if (!this.active) return;
+    const run = this.run;
+    this.update({ isLoading: true, loadError: null });
     try {
       const book = await this.database.getBookById(this.bookId);
-      if (!this.mounted) return;
+      if (!this.isCurrent(run)) return;
       const { worldView, readable } = readWorldState(book.worldStateJson);
       this.worldStateReadable = readable;
-      this.config = new BookConfig(this.bookId, book.name, book.genre, book.description, worldView);
+      this.update({
+        config: new BookConfig(this.bookId, book.name, book.genre, book.description, worldView),
+        isLoading: false,
+      });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isCurrent(run)) return;
       logFailure('加载书籍配置失败', error);
-      this.loadError = userFailureText(error);
+      this.update({ loadError: userFailureText(error), isLoading: false });
     }
-    this.isLoading = false;
-    this.notify();
   }
 
   /** True when the row was written (or no longer exists); false when the save failed or did not run. */
   async save(): Promise<boolean> {
-    if (this.isSaving) return false;
+    if (this.snapshot.isSaving || !this.active) return false;
     this.applyPendingEdits();
-    this.isSaving = true;
-    this.saveError = null;
-    this.notify();
-    const { name, genre, description, worldView } = this.config;
+    this.update({ isSaving: true, saveError: null });
+    const { name, genre, description, worldView } = this.snapshot.config;
     let saved = false;
+    let saveError: string | null = null;
     try {
       await this.database.updateBook(
         BooksCompanion.of({
@@ -106,21 +125,19 @@ export class BookConfigController extends ScreenState {
       saved = true;
     } catch (error) {
       logFailure('保存书籍配置失败', error);
-      if (this.mounted) this.saveError = userFailureText(error);
+      saveError = userFailureText(error);
     }
-    if (!this.mounted) return saved;
-    this.isSaving = false;
-    this.notify();
+    this.update({ isSaving: false, saveError });
     return saved;
   }
 
   /** The save button: "保存成功" (1 s) once written, "保存失败: " and the reason when the write failed. */
   async onSavePressed(): Promise<void> {
-    if (this.isSaving) return;
+    if (this.snapshot.isSaving) return;
     const saved = await this.save();
-    if (!this.mounted) return;
+    if (!this.active) return;
     if (saved) showSnackBar('保存成功', { durationMs: 1000 });
-    else if (this.saveError !== null) showSnackBar(`保存失败: ${this.saveError}`);
+    else if (this.snapshot.saveError !== null) showSnackBar(`保存失败: ${this.snapshot.saveError}`);
   }
 
   updateName(text: string): void {
@@ -137,6 +154,7 @@ export class BookConfigController extends ScreenState {
 
   /** Replaces this field's pending edit; it reaches `config` after the pause, or at the next save. */
   scheduleUpdate(field: BookConfigField, text: string): void {
+    if (!this.active) return;
     const previous = this.pending.get(field);
     if (previous) clearTimeout(previous.timer);
     const timer = setTimeout(() => this.applyPendingEdits(field), EDIT_PAUSE_MS);
@@ -146,7 +164,7 @@ export class BookConfigController extends ScreenState {
   /** Moves pending edits (one field, or all) into `config`. */
   private applyPendingEdits(only?: BookConfigField): void {
     let changed = false;
-    let config = this.config;
+    let config = this.snapshot.config;
     for (const [field, { timer, text }] of [...this.pending]) {
       if (only !== undefined && field !== only) continue;
       clearTimeout(timer);
@@ -154,14 +172,6 @@ export class BookConfigController extends ScreenState {
       config = config.copyWith({ [field]: text });
       changed = true;
     }
-    if (!changed || !this.mounted) return;
-    this.config = config;
-    this.notify();
-  }
-
-  override dispose(): void {
-    for (const { timer } of this.pending.values()) clearTimeout(timer);
-    this.pending.clear();
-    super.dispose();
+    if (changed) this.update({ config });
   }
 }

@@ -2,9 +2,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { AppDatabase } from '../../data';
-import { Centred, usePageStack } from '../../ui';
+import { Centred, usePageStack, useScreenState } from '../../ui';
 import { BookBasicInfoTab } from './book-basic-info-tab';
 import { BookConfigController } from './book-config-controller';
 import { BookNotesTab } from './book-notes-tab';
@@ -75,26 +75,21 @@ function TabbedBody({ controller }: { controller: BookConfigController }) {
 
 /** Edits one book's name, genre and description, and lists its world-view notes. */
 export function BookConfigPage({ bookId, database }: BookConfigPageProps) {
-  // The load starts with the controller, so the first frame already shows the spinner (never an empty form).
-  const [controller] = useState(() => {
-    const created = new BookConfigController(database, bookId);
-    void created.load();
-    return created;
-  });
+  const [controller, { isLoading, loadError }] = useScreenState(
+    () => new BookConfigController(database, bookId),
+  );
   const pageStack = usePageStack();
-  useEffect(() => () => controller.dispose(), [controller]);
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   let body: ReactNode;
-  if (controller.isLoading) {
+  if (isLoading) {
     body = (
       <Centred minHeight={320} px={3}>
         <CircularProgress />
         <Typography sx={{ mt: 2 }}>加载中...</Typography>
       </Centred>
     );
-  } else if (controller.loadError !== null) {
-    body = <LoadFailedView error={controller.loadError} />;
+  } else if (loadError !== null) {
+    body = <LoadFailedView error={loadError} />;
   } else {
     body = <TabbedBody controller={controller} />;
   }

@@ -1,7 +1,7 @@
 import { userFailureText } from '../../agent';
 import type { AppDatabase, WorldViewNote } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { showSnackBar } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState, showSnackBar } from '../../ui';
 import { confirmDeleteNote } from './note-dialogs';
 
 export type NotesView =
@@ -9,23 +9,30 @@ export type NotesView =
 
 const LOG_NAME = 'BookNotesTab';
 
-/** The "笔记" tab: the book's notes, read when the tab is built and again after each delete. */
-export class BookNotesTabState extends ScreenState {
-  view: NotesView = { status: 'waiting' };
+export interface BookNotesTabSnapshot {
+  view: NotesView;
+}
+
+/** The "笔记" tab: the book's notes, read when the tab is shown and again after each delete. */
+export class BookNotesTabState extends ScreenState<BookNotesTabSnapshot> {
   private readId = 0;
 
   constructor(
     readonly database: AppDatabase,
     readonly bookId: number,
   ) {
-    super();
+    super({ view: { status: 'waiting' } });
+  }
+
+  protected override onStart(): void {
+    void this.loadNotes();
   }
 
   /** Starts a new read; an older read that ends later is ignored. */
   loadNotes(): Promise<void> {
+    if (!this.active) return Promise.resolve();
     const id = ++this.readId;
-    this.view = { status: 'waiting' };
-    this.notify();
+    this.update({ view: { status: 'waiting' } });
     return this.database.getWorldViewNotes(this.bookId).then(
       (notes) => this.settle(id, { status: 'done', notes }),
       (error: unknown) => {
@@ -36,22 +43,21 @@ export class BookNotesTabState extends ScreenState {
   }
 
   private settle(id: number, view: NotesView): void {
-    if (!this.mounted || id !== this.readId) return;
-    this.view = view;
-    this.notify();
+    if (id !== this.readId) return;
+    this.update({ view });
   }
 
   async confirmAndDeleteNote(note: WorldViewNote): Promise<void> {
     const confirmed = (await confirmDeleteNote(note.name)) === true;
-    if (!confirmed || !this.mounted) return;
+    if (!confirmed || !this.active) return;
     try {
       await this.database.deleteWorldViewNote(note.id);
     } catch (error) {
       debugLog(LOG_NAME, `删除笔记失败: ${String(error)}`, { level: LogLevel.info, error });
-      if (this.mounted) showSnackBar(`删除失败: ${userFailureText(error)}`);
+      if (this.active) showSnackBar(`删除失败: ${userFailureText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     showSnackBar('笔记已删除');
     void this.loadNotes();
   }

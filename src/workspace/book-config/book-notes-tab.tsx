@@ -1,9 +1,8 @@
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import NoteOutlinedIcon from '@mui/icons-material/NoteOutlined';
 import { Box, Card, CardActionArea, IconButton, Skeleton, Stack, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { WorldViewNote } from '../../data';
-import { brand, Centred, pushPage } from '../../ui';
+import { brand, Centred, pushPage, useScreenState } from '../../ui';
 import type { BookConfigController } from './book-config-controller';
 import { BookNotesTabState } from './book-notes-tab-state';
 import { LoadFailedView } from './centred-views';
@@ -82,14 +81,9 @@ export function NoteCard({ note, onDelete }: { note: WorldViewNote; onDelete: ()
 
 /** The "笔记" tab: the book's notes, shown and deleted here; only the agent creates and changes them. */
 export function BookNotesTab({ controller }: { controller: BookConfigController }) {
-  const [state] = useState(() => {
-    const created = new BookNotesTabState(controller.database, controller.bookId);
-    void created.loadNotes();
-    return created;
-  });
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const { view } = state;
+  const [state, { view }] = useScreenState(
+    () => new BookNotesTabState(controller.database, controller.bookId),
+  );
 
   if (view.status === 'waiting') {
     return (

@@ -47,10 +47,10 @@ export function bookListEnvironment(): BookListEnvironment {
         }),
       confirmDelete: (name) =>
         showDialog<boolean>((close) => lazily(<DeleteConfirmDialog name={name} close={close} />)),
-      deleteProgress: (props) =>
-        showDialog<void>(() => lazily(<BookDeleteProgressDialog {...props} />), { dismissible: false }),
-      exportProgress: (props) =>
-        showDialog<void>(() => lazily(<BookExportProgressDialog {...props} />), { dismissible: false }),
+      deleteProgress: (progress) =>
+        showDialog<void>(() => lazily(<BookDeleteProgressDialog state={progress} />), { dismissible: false }),
+      exportProgress: (progress) =>
+        showDialog<void>(() => lazily(<BookExportProgressDialog state={progress} />), { dismissible: false }),
     },
   };
 }

@@ -1,14 +1,7 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import {
-  type CSSProperties,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
 import {
   addStaticStyles,
@@ -20,12 +13,17 @@ import {
   PullToRefresh,
   pageStack,
   useLibraryInUse,
+  useScreenState,
   useSnackBarLift,
 } from '../../ui';
 import { BookListCard, bookCardThemeVariables } from './book-list-card';
 import { bookListEnvironment, preloadBookListParts } from './book-list-environment';
-import { type BookListEnvironment, BookListScreenState, type ScrollMetrics } from './book-list-state';
-import { takePrefetchedFirstPage } from './followed-page';
+import {
+  type BookListEnvironment,
+  BookListScreenState,
+  type BookListSnapshot,
+  type ScrollMetrics,
+} from './book-list-state';
 
 export { prefetchFirstPage } from './followed-page';
 
@@ -125,8 +123,6 @@ function screenVariables(theme: Theme): CSSProperties {
     // container's text stands in.
     '--bl-bar-button': s.onPrimaryContainer ?? s.primary,
     '--bl-bar-button-hover': alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
-    '--bl-pull-disc': theme.palette.background.paper,
-    '--bl-pull-shadow': theme.shadows[2],
     '--bl-fab-shadow': theme.shadows[6],
     '--bl-fab-pressed-shadow': theme.shadows[12],
   } as CSSProperties;
@@ -151,15 +147,15 @@ function EmptyState() {
   );
 }
 
-function Footer({ state }: { state: BookListScreenState }) {
-  if (state.isLoading) {
+function Footer({ snap }: { snap: BookListSnapshot }) {
+  if (snap.isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <CircularProgress size={20} aria-label="加载中" />
       </Box>
     );
   }
-  if (state.hasMore || state.pages.length === 0) return null;
+  if (snap.hasMore || snap.pages.length === 0) return null;
   return <p className="bl-no-more">没有更多书籍</p>;
 }
 
@@ -173,45 +169,41 @@ export interface BookListScreenProps {
 
 /** Home tab: the user's books newest first, with create, open, export and delete. */
 export function BookListScreen({ database, environment }: BookListScreenProps) {
-  const [{ state, firstPage }] = useState(() => {
-    const created = new BookListScreenState(database, environment ?? bookListEnvironment());
-    // The first page is asked for as the screen is created, not after its first commit: on a slow
-    // phone that commit alone takes a few hundred milliseconds the library could already be working.
-    const loading = created.start(takePrefetchedFirstPage(database));
-    holdFirstContent(loading);
-    return { state: created, firstPage: loading };
-  });
-  const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snap] = useScreenState(
+    () => new BookListScreenState(database, environment ?? bookListEnvironment()),
+  );
+  // A start on this page: the app's first content is the books, so the work after it waits for them.
+  useState(() => holdFirstContent(state.firstLoad));
   const scroller = useRef<HTMLDivElement>(null);
   const lift = useSnackBarLift();
   const theme = useTheme();
   const libraryInUse = useLibraryInUse(database);
 
-  useEffect(() => {
-    // After the first page of books has shown, not only this screen's first frame: the list of words
-    // brings the backend client's code, which would otherwise land between the list and its books.
-    const cancel = afterShown(firstPage, () => {
-      state.afterFirstFrame();
-      preloadBookListParts();
-    });
-    return () => {
-      cancel();
-      state.dispose();
-    };
-  }, [state, firstPage]);
+  // After the first page of books has shown, not only this screen's first frame: the list of words
+  // brings the backend client's code, which would otherwise land between the list and its books.
+  useEffect(
+    () =>
+      afterShown(state.firstLoad, () => {
+        state.afterFirstFrame();
+        preloadBookListParts();
+      }),
+    [state],
+  );
 
-  // After each render that may hold a new page: a list too short to scroll asks for the next one.
+  // After each render that may hold a new page: a list too short to scroll asks for the next one. An
+  // effect of its own, after the one that starts the state (the first frame is drawn before the start,
+  // and the start may find that frame's page already shown and draw nothing new).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every state change by design
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (scroller.current) state.onPageLaidOut(metricsOf(scroller.current));
-  }, [state, version]);
+  }, [state, snap]);
 
-  const books = state.books;
+  const { books } = snap;
   let body: React.ReactNode;
   if (libraryInUse) {
     // Held by another tab: the books are there, only not here; nothing may suggest otherwise.
     body = <LibraryInUseView onRetry={() => state.loadBooks()} />;
-  } else if (state.isLoading && state.pages.length === 0) {
+  } else if (snap.isLoading && snap.pages.length === 0) {
     body = (
       <div className="bl-loading">
         <CircularProgress aria-label="加载中" />
@@ -241,7 +233,7 @@ export function BookListScreen({ database, environment }: BookListScreenProps) {
             );
           })}
           <li className="bl-list-end">
-            <Footer state={state} />
+            <Footer snap={snap} />
           </li>
         </ul>
       </PullToRefresh>

@@ -1,10 +1,11 @@
 import { userFailureText } from '../../agent';
 import { type AppDatabase, Book, BooksCompanion, type BooksPage, isLibraryInUse } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import type { BookExportProgressDialogProps } from '../export/book-export-progress-state';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState } from '../../ui';
+import { BookExportProgressDialogState } from '../export/book-export-progress-state';
 import type { BookExporter } from '../export/book-exporter';
-import type { BookDeleteProgressDialogProps } from './delete-book';
-import { FollowedPage } from './followed-page';
+import { BookDeleteProgressDialogState } from './delete-book';
+import { FollowedPage, prefetchedFirstPage, takePrefetchedFirstPage } from './followed-page';
 
 /** A dialog the screen opened and may close from outside. */
 export interface OpenDialog {
@@ -13,11 +14,11 @@ export interface OpenDialog {
 
 /** The screen's dialogs; the view supplies the real ones, Node tests answer them directly. */
 export interface BookListDialogs {
-  createBook(form: CreateBookForm): OpenDialog;
+  createBook(form: CreateBookDialogState): OpenDialog;
   /** true for "删除", false for "取消", undefined when dismissed. */
   confirmDelete(bookName: string): Promise<boolean | undefined>;
-  deleteProgress(props: BookDeleteProgressDialogProps): OpenDialog;
-  exportProgress(props: BookExportProgressDialogProps): OpenDialog;
+  deleteProgress(progress: BookDeleteProgressDialogState): OpenDialog;
+  exportProgress(progress: BookExportProgressDialogState): OpenDialog;
 }
 
 export interface BookListEnvironment {
@@ -38,30 +39,31 @@ export interface ScrollMetrics {
   maxScrollExtent: number;
 }
 
+export interface CreateBookFields {
+  name: string;
+  genre: string;
+  description: string;
+  creating: boolean;
+}
+
 /** The create dialog's fields, shared by the dialog and the screen. */
-export class CreateBookForm extends ScreenState {
-  name = '';
-  genre = '';
-  description = '';
-  creating = false;
+export class CreateBookDialogState extends ScreenState<CreateBookFields> {
   dialog: OpenDialog | undefined;
 
-  constructor(private readonly onSubmit: (form: CreateBookForm) => Promise<void>) {
-    super();
+  constructor(private readonly onSubmit: (form: CreateBookDialogState) => Promise<void>) {
+    super({ name: '', genre: '', description: '', creating: false });
   }
 
   set(field: 'name' | 'genre' | 'description', value: string): void {
-    this[field] = value;
-    this.notify();
+    this.update({ [field]: value });
   }
 
   setCreating(creating: boolean): void {
-    this.creating = creating;
-    this.notify();
+    this.update({ creating });
   }
 
   submit(): Promise<void> {
-    if (this.creating) return Promise.resolve();
+    if (this.snapshot.creating) return Promise.resolve();
     return this.onSubmit(this);
   }
 
@@ -70,21 +72,33 @@ export class CreateBookForm extends ScreenState {
   }
 }
 
+export interface BookListSnapshot {
+  placeholderBooks: readonly Book[];
+  pages: readonly (readonly Book[])[];
+  /** Placeholders in insertion order, then every loaded page in order. */
+  books: readonly Book[];
+  hasMore: boolean;
+  isLoading: boolean;
+  page: number;
+}
+
+type BookListChange = Partial<Omit<BookListSnapshot, 'books'>>;
+
 const LOG_NAME = 'BookListScreen';
 
 /** The book list: pages of books newest first, plus the books whose insert is still running. */
-export class BookListScreenState extends ScreenState {
-  placeholderBooks: readonly Book[] = [];
-  pages: (readonly Book[])[] = [];
-  hasMore = true;
-  isLoading = false;
-  page = 0;
+export class BookListScreenState extends ScreenState<BookListSnapshot> {
+  /**
+   * Settles once the first page shows (or failed to load): what the app's first content and the work
+   * after the list's first frame wait for.
+   */
+  readonly firstLoad: Promise<void>;
+  private firstLoaded: () => void = () => {};
 
   // Every reload starts a new generation; a page load that finishes in an older one adds nothing.
   private generation = 0;
   // Set after a page arrived: the view reports once whether the list now fills its viewport.
   private viewportCheckPending = false;
-  private displayed: { version: number; books: Book[] } | undefined;
   /** The watch of each loaded page, kept open so that a rename or any other change shows at once. */
   private followed: FollowedPage[] = [];
 
@@ -92,33 +106,42 @@ export class BookListScreenState extends ScreenState {
     private readonly database: AppDatabase,
     private readonly env: BookListEnvironment,
   ) {
-    super();
+    // A first page asked for behind the splash and already come is the list's first frame: the screen
+    // starts with its books instead of a spinner that its start would replace at once.
+    const early = prefetchedFirstPage(database);
+    super({
+      placeholderBooks: [],
+      pages: early ? [early.books] : [],
+      books: early ? early.books : [],
+      hasMore: early ? early.hasMore : true,
+      isLoading: early === undefined,
+      page: 0,
+    });
+    this.firstLoad = new Promise((resolve) => {
+      this.firstLoaded = resolve;
+    });
   }
 
-  /** Placeholders in insertion order, then every loaded page in order. */
-  get books(): Book[] {
-    const version = this.getSnapshot();
-    if (this.displayed?.version !== version) {
-      this.displayed = { version, books: [...this.placeholderBooks, ...this.pages.flat()] };
-    }
-    return this.displayed.books;
+  /** The first page, from the one asked for before the screen existed when there is one. */
+  protected override onStart(): void {
+    void this.loadBooks(takePrefetchedFirstPage(this.database));
   }
 
-  /**
-   * Loads the first page; the promise settles when it shows (or failed). With `early`, the first page asked
-   * for before the screen existed: when it has already come, the screen has its books at once.
-   */
-  start(early?: FollowedPage): Promise<void> {
-    return this.loadBooks(early);
+  protected override onStop(): void {
+    this.generation++;
+    this.stopFollowing();
   }
 
   afterFirstFrame(): void {
     void this.env.sensitiveWords.loadOnce();
   }
 
-  override dispose(): void {
-    this.stopFollowing();
-    super.dispose();
+  private publish(change: BookListChange): void {
+    const placeholderBooks = change.placeholderBooks ?? this.snapshot.placeholderBooks;
+    const pages = change.pages ?? this.snapshot.pages;
+    const books =
+      change.placeholderBooks || change.pages ? [...placeholderBooks, ...pages.flat()] : this.snapshot.books;
+    this.update({ ...change, books });
   }
 
   private stopFollowing(): void {
@@ -137,10 +160,12 @@ export class BookListScreenState extends ScreenState {
   ): BooksPage | Promise<BooksPage> {
     this.followed[page] = followed;
     const replace = (result: BooksPage) => {
-      if (!this.mounted || generation !== this.generation || this.pages[page] === undefined) return;
-      this.pages = this.pages.map((books, index) => (index === page ? result.books : books));
-      if (page === this.pages.length - 1) this.hasMore = result.hasMore;
-      this.notify();
+      const { pages } = this.snapshot;
+      if (!this.active || generation !== this.generation || pages[page] === undefined) return;
+      this.publish({
+        pages: pages.map((books, index) => (index === page ? result.books : books)),
+        ...(page === pages.length - 1 ? { hasMore: result.hasMore } : {}),
+      });
     };
     const ignore = () => {};
     if (followed.latest) {
@@ -159,43 +184,52 @@ export class BookListScreenState extends ScreenState {
     });
   }
 
+  /**
+   * Loads the first page; the promise settles when it shows (or failed). With `early`, the first page asked
+   * for before the screen existed: when it has already come, the screen has its books at once.
+   */
   async loadBooks(early?: FollowedPage): Promise<void> {
+    if (!this.active) return;
     const generation = ++this.generation;
     this.stopFollowing();
-    this.pages = [];
-    this.page = 0;
-    this.hasMore = true;
-    this.isLoading = true;
     this.viewportCheckPending = false;
     const first = this.followPage(0, generation, early);
     let result: BooksPage;
     if (first instanceof Promise) {
-      this.notify();
+      this.publish({ pages: [], page: 0, hasMore: true, isLoading: true });
       try {
         result = await first;
       } catch (error) {
         this.failedLoad(generation, error);
         return;
       }
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.active || generation !== this.generation) return;
     } else {
       // Already there: the loading state is never shown.
       result = first;
     }
-    this.pages = [result.books];
-    this.hasMore = result.hasMore;
-    this.isLoading = false;
     this.viewportCheckPending = true;
-    this.notify();
+    const shown = this.snapshot;
+    // The first page asked for behind the splash is already the screen's first frame: publishing it again
+    // would draw every card a second time before that frame is painted.
+    const alreadyShown =
+      shown.pages.length === 1 &&
+      shown.pages[0] === result.books &&
+      shown.hasMore === result.hasMore &&
+      !shown.isLoading;
+    if (!alreadyShown) {
+      this.publish({ pages: [result.books], page: 0, hasMore: result.hasMore, isLoading: false });
+    }
+    this.firstLoaded();
   }
 
   async loadMoreBooks(): Promise<void> {
-    if (this.isLoading || !this.hasMore) return;
+    const { isLoading, hasMore, page } = this.snapshot;
+    if (!this.active || isLoading || !hasMore) return;
     const generation = this.generation;
-    const next = this.page + 1;
-    this.isLoading = true;
+    const next = page + 1;
     this.viewportCheckPending = false;
-    this.notify();
+    this.publish({ isLoading: true });
     let result: BooksPage;
     try {
       result = await this.followPage(next, generation);
@@ -203,20 +237,21 @@ export class BookListScreenState extends ScreenState {
       this.failedLoad(generation, error);
       return;
     }
-    if (!this.mounted || generation !== this.generation) return;
-    this.pages = [...this.pages, result.books];
-    this.hasMore = result.hasMore;
-    this.page = next;
-    this.isLoading = false;
+    if (!this.active || generation !== this.generation) return;
     this.viewportCheckPending = true;
-    this.notify();
+    this.publish({
+      pages: [...this.snapshot.pages, result.books],
+      hasMore: result.hasMore,
+      page: next,
+      isLoading: false,
+    });
   }
 
   private failedLoad(generation: number, error: unknown): void {
     debugLog(LOG_NAME, `加载书籍失败: ${String(error)}`, { level: LogLevel.info, error });
-    if (!this.mounted || generation !== this.generation) return;
-    this.isLoading = false;
-    this.notify();
+    if (!this.active || generation !== this.generation) return;
+    this.publish({ isLoading: false });
+    this.firstLoaded();
     // A library held by another tab is shown in place of the list, not as a failure.
     if (isLibraryInUse(error)) return;
     this.env.showSnackBar(`加载失败: ${userFailureText(error)}`);
@@ -237,23 +272,23 @@ export class BookListScreenState extends ScreenState {
   }
 
   showCreateBookDialog(): OpenDialog {
-    const form = new CreateBookForm((f) => this.createBook(f));
+    const form = new CreateBookDialogState((f) => this.createBook(f));
     form.dialog = this.env.dialogs.createBook(form);
     return form.dialog;
   }
 
-  async createBook(form: CreateBookForm): Promise<void> {
-    const name = form.name.trim();
+  async createBook(form: CreateBookDialogState): Promise<void> {
+    const name = form.snapshot.name.trim();
     if (name.length === 0) {
       this.env.showSnackBar('请输入书名');
       return;
     }
-    const genre = form.genre.trim() || '未知';
-    const description = form.description.trim();
+    const genre = form.snapshot.genre.trim() || '未知';
+    const description = form.snapshot.description.trim();
     form.setCreating(true);
     const now = this.env.now?.() ?? Date.now();
     let id = -now;
-    while (this.placeholderBooks.some((b) => b.id === id)) id--;
+    while (this.snapshot.placeholderBooks.some((b) => b.id === id)) id--;
     const placeholder = new Book({
       id,
       name,
@@ -262,27 +297,25 @@ export class BookListScreenState extends ScreenState {
       worldStateJson: '{}',
       createdAt: new Date(now),
     });
-    this.placeholderBooks = [...this.placeholderBooks, placeholder];
-    this.notify();
-    if (this.mounted) form.close();
+    this.publish({ placeholderBooks: [...this.snapshot.placeholderBooks, placeholder] });
+    if (this.active) form.close();
     try {
       await this.database.insertBook(BooksCompanion.insert({ name, genre, description }));
     } catch (error) {
       debugLog(LOG_NAME, `创建书籍失败: ${String(error)}`, { level: LogLevel.info, error });
-      if (!this.mounted) return;
+      if (!this.active) return;
       this.removePlaceholder(id);
       this.env.showSnackBar(`创建失败: ${userFailureText(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.removePlaceholder(id);
     void this.loadBooks();
     this.env.showSnackBar(`《${name}》创建成功`);
   }
 
   private removePlaceholder(id: number): void {
-    this.placeholderBooks = this.placeholderBooks.filter((b) => b.id !== id);
-    this.notify();
+    this.publish({ placeholderBooks: this.snapshot.placeholderBooks.filter((b) => b.id !== id) });
   }
 
   async openBook(book: Book): Promise<void> {
@@ -297,35 +330,47 @@ export class BookListScreenState extends ScreenState {
     this.env.push(`/books/write/${book.id}?name=${encodeURIComponent(book.name)}`);
   }
 
+  /** The export runs while its dialog comes and goes: this screen holds it until it ends. */
   exportBook(book: Book): void {
-    const dialog: OpenDialog = this.env.dialogs.exportProgress({
+    const progress: BookExportProgressDialogState = new BookExportProgressDialogState({
       book,
       database: this.database,
       exporter: this.env.exporter,
-      onDone: () => dialog.close(),
+      onDone: () => {
+        dialog.close();
+        progress.stop();
+      },
       onError: (message) => {
         dialog.close();
-        if (this.mounted) this.env.showSnackBar(`导出失败: ${message}`);
+        progress.stop();
+        if (this.active) this.env.showSnackBar(`导出失败: ${message}`);
       },
     });
+    progress.start();
+    const dialog = this.env.dialogs.exportProgress(progress);
   }
 
   async confirmAndDeleteBook(book: Book): Promise<void> {
     const answer = await this.env.dialogs.confirmDelete(book.name);
-    if (answer !== true || !this.mounted) return;
-    const dialog: OpenDialog = this.env.dialogs.deleteProgress({
+    if (answer !== true || !this.active) return;
+    // Like the export, the deletion is held by this screen for as long as it runs.
+    const progress: BookDeleteProgressDialogState = new BookDeleteProgressDialogState({
       database: this.database,
       bookId: book.id,
       onDone: () => {
         dialog.close();
-        if (!this.mounted) return;
+        progress.stop();
+        if (!this.active) return;
         void this.loadBooks();
         this.env.showSnackBar('删除成功');
       },
       onError: (message) => {
         dialog.close();
-        if (this.mounted) this.env.showSnackBar(`删除失败: ${message}`);
+        progress.stop();
+        if (this.active) this.env.showSnackBar(`删除失败: ${message}`);
       },
     });
+    progress.start();
+    const dialog = this.env.dialogs.deleteProgress(progress);
   }
 }

@@ -7,17 +7,16 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useSyncExternalStore } from 'react';
-import type { CreateBookForm } from './book-list-state';
+import { useSnapshot } from '../../ui';
+import type { CreateBookDialogState } from './book-list-state';
 import { brandTextButton } from './text-button-style';
 
 const DESCRIPTION_HINT =
   '简短描述小说大概内容，示例：一个深山小村孩童无意间获得修仙机缘，从此一步一步踏上强者之路。';
 
 /** The create dialog's content: three fields and the two actions. */
-export function CreateBookDialog({ form }: { form: CreateBookForm }) {
-  useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const creating = form.creating;
+export function CreateBookDialog({ form }: { form: CreateBookDialogState }) {
+  const { name, genre, description, creating } = useSnapshot(form);
   return (
     <>
       <DialogTitle>创建新书籍</DialogTitle>
@@ -36,7 +35,7 @@ export function CreateBookDialog({ form }: { form: CreateBookForm }) {
             placeholder="输入书名"
             autoFocus
             disabled={creating}
-            value={form.name}
+            value={name}
             onChange={(event) => form.set('name', event.target.value)}
             slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
           />
@@ -44,7 +43,7 @@ export function CreateBookDialog({ form }: { form: CreateBookForm }) {
             label="类型"
             placeholder="如：修仙、都市、玄幻"
             disabled={creating}
-            value={form.genre}
+            value={genre}
             onChange={(event) => form.set('genre', event.target.value)}
           />
           <TextField
@@ -53,7 +52,7 @@ export function CreateBookDialog({ form }: { form: CreateBookForm }) {
             multiline
             minRows={5}
             disabled={creating}
-            value={form.description}
+            value={description}
             onChange={(event) => form.set('description', event.target.value)}
           />
         </Box>

@@ -1,6 +1,7 @@
 import { userFailureText } from '../../agent';
 import type { AppDatabase } from '../../data';
-import { debugLog, LogLevel, nextTask, ScreenState } from '../../lib';
+import { debugLog, LogLevel, nextTask } from '../../lib';
+import { ScreenState } from '../../ui';
 
 export type DeleteProgress = (label: string, step: number, total: number) => void;
 
@@ -30,39 +31,48 @@ export interface BookDeleteProgressDialogProps {
   onError: (message: string) => void;
 }
 
-/** The delete dialog's state: label and bar follow the cascade's steps. */
-export class BookDeleteProgressDialogState extends ScreenState {
-  label = '准备删除...';
-  fraction = 0;
-  isWorking = true;
-  private started = false;
+export interface BookDeleteProgress {
+  label: string;
+  fraction: number;
+  isWorking: boolean;
+}
+
+/**
+ * The delete dialog's state: label and bar follow the cascade's steps. The deletion starts with the
+ * state and runs once, to its end, whether or not a dialog shows it; the callbacks are called only
+ * while the state is running.
+ */
+export class BookDeleteProgressDialogState extends ScreenState<BookDeleteProgress> {
+  private deletion: Promise<void> | undefined;
 
   constructor(private readonly props: BookDeleteProgressDialogProps) {
-    super();
+    super({ label: '准备删除...', fraction: 0, isWorking: true });
   }
 
-  async run(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
+    void this.whenDone();
+  }
+
+  /** Starts the deletion once; every call gives the promise of its end. */
+  whenDone(): Promise<void> {
+    this.deletion ??= this.delete();
+    return this.deletion;
+  }
+
+  private async delete(): Promise<void> {
     const { database, bookId, onDone, onError } = this.props;
     try {
       await deleteBookCascade(database, bookId, (label, step, total) => {
-        if (!this.mounted) return;
-        this.label = label;
-        this.fraction = step / total;
-        this.notify();
+        this.update({ label, fraction: step / total });
       });
     } catch (error) {
       debugLog('BookListScreen', `删除书籍失败: ${String(error)}`, { level: LogLevel.info, error });
-      if (this.mounted) onError(userFailureText(error));
+      if (this.active) onError(userFailureText(error));
       return;
     }
-    if (!this.mounted) return;
-    this.isWorking = false;
-    this.label = '删除完成';
-    this.fraction = 1;
-    this.notify();
+    if (!this.active) return;
+    this.update({ isWorking: false, label: '删除完成', fraction: 1 });
     await new Promise<void>((resolve) => setTimeout(resolve, DELETE_DONE_PAUSE_MS));
-    if (this.mounted) onDone();
+    if (this.active) onDone();
   }
 }

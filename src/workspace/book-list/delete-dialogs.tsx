@@ -7,8 +7,8 @@ import {
   LinearProgress,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type BookDeleteProgressDialogProps, BookDeleteProgressDialogState } from './delete-book';
+import { useSnapshot } from '../../ui';
+import type { BookDeleteProgressDialogState } from './delete-book';
 import { brandTextButton } from './text-button-style';
 
 export function DeleteConfirmDialog({ name, close }: { name: string; close: (answer: boolean) => void }) {
@@ -37,25 +37,21 @@ export function DeleteConfirmDialog({ name, close }: { name: string; close: (ans
   );
 }
 
-export function BookDeleteProgressDialog(props: BookDeleteProgressDialogProps) {
-  const [state] = useState(() => new BookDeleteProgressDialogState(props));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.run();
-    return () => state.dispose();
-  }, [state]);
+/** Shows a deletion its owner runs; the dialog may come and go while the deletion goes on. */
+export function BookDeleteProgressDialog({ state }: { state: BookDeleteProgressDialogState }) {
+  const { label, fraction, isWorking } = useSnapshot(state);
   return (
     <>
       <DialogTitle>删除中</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <Typography sx={{ mb: 2 }}>{state.label}</Typography>
+        <Typography sx={{ mb: 2 }}>{label}</Typography>
         <LinearProgress
-          aria-label={state.label}
-          variant={state.fraction > 0 ? 'determinate' : 'indeterminate'}
-          value={state.fraction * 100}
+          aria-label={label}
+          variant={fraction > 0 ? 'determinate' : 'indeterminate'}
+          value={fraction * 100}
         />
         <Typography color="text.secondary" sx={{ mt: 1.5, fontSize: 12 }}>
-          {state.isWorking ? '请勿关闭应用' : '完成'}
+          {isWorking ? '请勿关闭应用' : '完成'}
         </Typography>
       </DialogContent>
     </>

@@ -52,6 +52,11 @@ export function prefetchFirstPage(database: AppDatabase): void {
   early ??= { database, page: new FollowedPage(database, 0) };
 }
 
+/** What the first page asked for by `prefetchFirstPage` holds now, without taking it. */
+export function prefetchedFirstPage(database: AppDatabase): BooksPage | undefined {
+  return early && early.database === database && !early.page.failed ? early.page.latest : undefined;
+}
+
 /**
  * The first page `prefetchFirstPage` asked for, taken once. None when nothing was asked for or the asking
  * failed: the list then asks itself, as the library may have become usable since.

@@ -1,5 +1,6 @@
 import type { AppDatabase, Chapter, ChaptersPage, StreamSubscription } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState } from '../../ui';
 
 export enum ChapterPanelState {
   expanded = 'expanded',
@@ -23,24 +24,26 @@ export interface ChapterListPanelInput {
   readonly onChapterSelected: (chapterNumber: number | null) => void;
 }
 
+export interface ChapterListPanelSnapshot {
+  panelState: ChapterPanelState;
+  selectedNumber: number | null;
+  chapters: readonly Chapter[];
+  page: number;
+  hasMore: boolean;
+  isLoading: boolean;
+  total: number;
+  /** The first page's subscription reported an error and has not delivered rows since. */
+  liveError: boolean;
+}
+
 /**
  * The wide layout's chapter list: pages of 20 read as the list nears its end. Every page read stays
  * subscribed, so chapters the agent writes, changes or deletes show up in place while the selection
  * and the scroll position stay.
  */
-export class ChapterListPanelState extends ScreenState {
-  panelState = ChapterPanelState.narrow;
-  selectedNumber: number | null;
-  chapters: readonly Chapter[] = [];
-  page = 0;
-  hasMore = true;
-  isLoading = false;
-  total = 0;
-  /** The first page's subscription reported an error and has not delivered rows since. */
-  liveError = false;
+export class ChapterListPanelState extends ScreenState<ChapterListPanelSnapshot> {
   /** Where the list was scrolled, so that a list drawn again (after the strip) comes back there. */
-  scrollOffset = 0;
-
+  private offset = 0;
   /** The latest emission of each page read so far, by page index. */
   private pages: (ChaptersPage | undefined)[] = [];
   private subscriptions: StreamSubscription[] = [];
@@ -48,14 +51,28 @@ export class ChapterListPanelState extends ScreenState {
   private generation = 0;
 
   constructor(private readonly input: ChapterListPanelInput) {
-    super();
-    this.selectedNumber = input.selectedChapterNumber;
+    super({
+      panelState: ChapterPanelState.narrow,
+      selectedNumber: input.selectedChapterNumber,
+      chapters: [],
+      page: 0,
+      hasMore: true,
+      isLoading: true,
+      total: 0,
+      liveError: false,
+    });
+  }
+
+  get scrollOffset(): number {
+    return this.offset;
+  }
+
+  protected override onStart(): void {
     this.loadFirstPage();
   }
 
-  override dispose(): void {
-    if (!this.mounted) return;
-    super.dispose();
+  protected override onStop(): void {
+    this.generation++;
     this.unsubscribeAll();
   }
 
@@ -65,22 +82,19 @@ export class ChapterListPanelState extends ScreenState {
   }
 
   loadFirstPage(): void {
+    if (!this.active) return;
     this.generation++;
     this.unsubscribeAll();
     this.pages = [];
-    this.chapters = [];
-    this.page = 0;
-    this.hasMore = true;
-    this.isLoading = true;
-    this.notify();
+    this.update({ chapters: [], page: 0, hasMore: true, isLoading: true });
     this.readPage(0);
   }
 
   loadNextPage(): void {
-    if (this.isLoading || !this.hasMore || !this.mounted) return;
-    this.isLoading = true;
-    this.notify();
-    this.readPage(this.page + 1);
+    const { isLoading, hasMore, page } = this.snapshot;
+    if (isLoading || !hasMore || !this.active) return;
+    this.update({ isLoading: true });
+    this.readPage(page + 1);
   }
 
   /**
@@ -92,38 +106,38 @@ export class ChapterListPanelState extends ScreenState {
     let first = true;
     const subscription = this.input.database.watchChaptersPage(this.input.bookId, index).subscribe(
       (result) => {
-        if (!this.mounted || generation !== this.generation) return;
+        if (!this.active || generation !== this.generation) return;
         this.pages[index] = result;
-        if (index === 0) this.liveError = false;
+        const change: Partial<ChapterListPanelSnapshot> = index === 0 ? { liveError: false } : {};
         if (first) {
           first = false;
-          this.page = index;
-          this.isLoading = false;
+          change.page = index;
+          change.isLoading = false;
         }
-        this.rebuildRows();
+        this.update({ ...change, ...this.rows(change.page ?? this.snapshot.page) });
       },
       (error) => {
-        if (!this.mounted || generation !== this.generation) return;
+        if (!this.active || generation !== this.generation) return;
         debugLog('ChapterListPanel', `读取章节失败: ${String(error)}`, { level: LogLevel.info, error });
         this.subscriptions = this.subscriptions.filter((s) => s !== subscription);
-        if (index === 0) this.liveError = true;
+        const change: Partial<ChapterListPanelSnapshot> = index === 0 ? { liveError: true } : {};
         if (first) {
           // The read failed: the list stays as it was and a later scroll tries the same page again.
           first = false;
-          this.isLoading = false;
+          change.isLoading = false;
         }
-        this.notify();
+        this.update(change);
       },
     );
     this.subscriptions.push(subscription);
   }
 
   /** The rows are the read pages in order; a chapter that moved between two pages shows once. */
-  private rebuildRows(): void {
+  private rows(upTo: number): Partial<ChapterListPanelSnapshot> {
     const seen = new Set<number>();
     const rows: Chapter[] = [];
     let last: ChaptersPage | undefined;
-    for (let i = 0; i <= this.page; i++) {
+    for (let i = 0; i <= upTo; i++) {
       const page = this.pages[i];
       if (page === undefined) continue;
       last = page;
@@ -133,17 +147,14 @@ export class ChapterListPanelState extends ScreenState {
         rows.push(chapter);
       }
     }
-    this.chapters = rows;
-    if (last !== undefined) {
-      this.hasMore = last.hasMore;
-      this.total = last.total;
-    }
-    this.notify();
+    return last === undefined
+      ? { chapters: rows }
+      : { chapters: rows, hasMore: last.hasMore, total: last.total };
   }
 
   /** The list's scroll position changed (by the user). */
   onScroll(offset: number, maxScrollExtent: number): void {
-    this.scrollOffset = offset;
+    this.offset = offset;
     if (offset >= NEXT_PAGE_AT * maxScrollExtent) this.loadNextPage();
   }
 
@@ -156,29 +167,28 @@ export class ChapterListPanelState extends ScreenState {
   }
 
   selectChapter(chapterNumber: number): void {
-    if (this.selectedNumber === chapterNumber) {
-      this.selectedNumber = null;
-      this.panelState = ChapterPanelState.narrow;
-    } else {
-      this.selectedNumber = chapterNumber;
-      this.panelState = ChapterPanelState.expanded;
-    }
-    this.notify();
-    this.input.onChapterSelected(this.selectedNumber);
+    const selectedNumber = this.snapshot.selectedNumber === chapterNumber ? null : chapterNumber;
+    this.update({
+      selectedNumber,
+      panelState: selectedNumber === null ? ChapterPanelState.narrow : ChapterPanelState.expanded,
+    });
+    this.input.onChapterSelected(selectedNumber);
   }
 
   toggleCollapsed(): void {
-    if (this.panelState === ChapterPanelState.collapsed) {
-      this.panelState = this.selectedNumber === null ? ChapterPanelState.narrow : ChapterPanelState.expanded;
+    const { panelState, selectedNumber } = this.snapshot;
+    if (panelState === ChapterPanelState.collapsed) {
+      this.update({
+        panelState: selectedNumber === null ? ChapterPanelState.narrow : ChapterPanelState.expanded,
+      });
     } else {
-      this.panelState = ChapterPanelState.collapsed;
+      this.update({ panelState: ChapterPanelState.collapsed });
     }
-    this.notify();
   }
 
   /** "重试" of the error view: reads the list again from its first page. */
   retry(): void {
-    this.liveError = false;
+    this.update({ liveError: false });
     this.loadFirstPage();
   }
 }

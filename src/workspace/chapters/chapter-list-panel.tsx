@@ -12,10 +12,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { brand, touchColumn, touchTarget } from '../../ui';
+import { useLayoutEffect, useRef } from 'react';
+import { brand, touchColumn, touchTarget, useScreenState } from '../../ui';
 import {
   type ChapterListPanelInput,
+  type ChapterListPanelSnapshot,
   ChapterListPanelState,
   ChapterPanelState,
   PANEL_WIDTHS,
@@ -28,11 +29,9 @@ export interface ChapterListPanelProps extends ChapterListPanelInput {
 
 /** The wide layout's chapter list at the workspace's left edge. */
 export function ChapterListPanel({ onNewChapter, ...input }: ChapterListPanelProps) {
-  const [state] = useState(() => new ChapterListPanelState(input));
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [state, snap] = useScreenState(() => new ChapterListPanelState(input));
 
-  if (state.panelState === ChapterPanelState.collapsed) {
+  if (snap.panelState === ChapterPanelState.collapsed) {
     return (
       <Box
         sx={{
@@ -60,11 +59,11 @@ export function ChapterListPanel({ onNewChapter, ...input }: ChapterListPanelPro
     );
   }
 
-  const expanded = state.panelState === ChapterPanelState.expanded;
+  const expanded = snap.panelState === ChapterPanelState.expanded;
   return (
     <Box
       sx={{
-        width: PANEL_WIDTHS[state.panelState],
+        width: PANEL_WIDTHS[snap.panelState],
         transition: 'width 200ms ease-out',
         height: '100%',
         display: 'flex',
@@ -79,13 +78,19 @@ export function ChapterListPanel({ onNewChapter, ...input }: ChapterListPanelPro
           </IconButton>
         </Tooltip>
       </Box>
-      <PanelContent state={state} expanded={expanded} />
+      <PanelContent state={state} snap={snap} expanded={expanded} />
     </Box>
   );
 }
 
-function PanelContent({ state, expanded }: { state: ChapterListPanelState; expanded: boolean }) {
-  if (state.isLoading && state.chapters.length === 0) {
+interface PanelViewProps {
+  state: ChapterListPanelState;
+  snap: ChapterListPanelSnapshot;
+  expanded: boolean;
+}
+
+function PanelContent({ state, snap, expanded }: PanelViewProps) {
+  if (snap.isLoading && snap.chapters.length === 0) {
     return (
       <Box sx={{ px: 1, display: 'flex', flexDirection: 'column', gap: 1 }} aria-busy="true">
         {[0, 1, 2].map((i) => (
@@ -94,7 +99,7 @@ function PanelContent({ state, expanded }: { state: ChapterListPanelState; expan
       </Box>
     );
   }
-  if (state.chapters.length > 0) return <ChapterRows state={state} expanded={expanded} />;
+  if (snap.chapters.length > 0) return <ChapterRows state={state} snap={snap} expanded={expanded} />;
   const centred = {
     flex: 1,
     display: 'flex',
@@ -105,7 +110,7 @@ function PanelContent({ state, expanded }: { state: ChapterListPanelState; expan
     px: 0.5,
     gap: 0.5,
   } as const;
-  if (state.liveError) {
+  if (snap.liveError) {
     return (
       <Box sx={centred}>
         <ErrorOutlineIcon color="error" />
@@ -130,7 +135,7 @@ function PanelContent({ state, expanded }: { state: ChapterListPanelState; expan
   );
 }
 
-function ChapterRows({ state, expanded }: { state: ChapterListPanelState; expanded: boolean }) {
+function ChapterRows({ state, snap, expanded }: PanelViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const extent = (element: HTMLElement) => element.scrollHeight - element.clientHeight;
   // Drawn again after the strip: back where it was.
@@ -166,23 +171,23 @@ function ChapterRows({ state, expanded }: { state: ChapterListPanelState; expand
         ...touchColumn(0, '[role="listitem"]'),
       }}
     >
-      {state.chapters.map((chapter) => (
+      {snap.chapters.map((chapter) => (
         <ChapterListRow
           key={chapter.id}
           chapterNumber={chapter.number}
           title={chapter.title}
-          isSelected={state.selectedNumber === chapter.number}
+          isSelected={snap.selectedNumber === chapter.number}
           isExpanded={expanded}
           onTap={() => state.selectChapter(chapter.number)}
         />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, px: 0.5, textAlign: 'center' }}>
-        {state.isLoading ? (
+        {snap.isLoading ? (
           <CircularProgress size={16} aria-label="加载中" />
-        ) : !state.hasMore ? (
+        ) : !snap.hasMore ? (
           <Typography
             sx={{ fontSize: 11, color: 'text.secondary' }}
-          >{`已加载全部 ${state.total} 章`}</Typography>
+          >{`已加载全部 ${snap.total} 章`}</Typography>
         ) : null}
       </Box>
     </Box>

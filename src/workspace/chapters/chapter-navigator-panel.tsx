@@ -16,9 +16,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { brand, Centred, touchRoom, useTextFieldController } from '../../ui';
-import { type ChapterNavigatorInput, ChapterNavigatorPanelState } from './chapter-navigator-state';
+import { brand, Centred, touchRoom, useScreenState, useTextFieldController } from '../../ui';
+import {
+  type ChapterNavigatorInput,
+  ChapterNavigatorPanelState,
+  type ChapterNavigatorSnapshot,
+} from './chapter-navigator-state';
 
 export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
   readonly selectedChapterNumber: number | null;
@@ -41,9 +44,7 @@ export function ChapterNavigatorPanel({
   onCopyChapter,
   onClose,
 }: ChapterNavigatorPanelProps) {
-  const [state] = useState(() => new ChapterNavigatorPanelState({ database, bookId }));
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [state, snap] = useScreenState(() => new ChapterNavigatorPanelState({ database, bookId }));
   const search = useTextFieldController(state.searchController);
 
   return (
@@ -84,7 +85,7 @@ export function ChapterNavigatorPanel({
             </InputAdornment>
           }
           endAdornment={
-            state.query !== '' ? (
+            snap.query !== '' ? (
               <InputAdornment position="end">
                 <IconButton
                   size="small"
@@ -113,6 +114,7 @@ export function ChapterNavigatorPanel({
       <Divider />
       <NavigatorBody
         state={state}
+        snap={snap}
         selectedChapterNumber={selectedChapterNumber}
         onOpenChapter={onOpenChapter}
         onCopyChapter={onCopyChapter}
@@ -123,23 +125,25 @@ export function ChapterNavigatorPanel({
 
 function NavigatorBody({
   state,
+  snap,
   selectedChapterNumber,
   onOpenChapter,
   onCopyChapter,
 }: {
   state: ChapterNavigatorPanelState;
+  snap: ChapterNavigatorSnapshot;
   selectedChapterNumber: number | null;
   onOpenChapter: (chapterId: number) => void;
   onCopyChapter: (chapterId: number, chapterNumber: number) => void;
 }) {
-  if (state.isLoading) {
+  if (snap.isLoading) {
     return (
       <Centred px={3} gap={1}>
         <CircularProgress aria-label="加载中" />
       </Centred>
     );
   }
-  if (state.allChapters.length === 0) {
+  if (snap.allChapters.length === 0) {
     return (
       <Centred px={3} gap={1}>
         <Typography sx={{ fontSize: 40 }}>📖</Typography>
@@ -148,7 +152,7 @@ function NavigatorBody({
       </Centred>
     );
   }
-  if (state.visibleChapters.length === 0 && state.query !== '') {
+  if (snap.visibleChapters.length === 0 && snap.query !== '') {
     return (
       <Centred px={3} gap={1}>
         <SearchOffIcon sx={{ fontSize: 40, color: 'text.disabled' }} />
@@ -166,7 +170,7 @@ function NavigatorBody({
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 0.5 }}
     >
-      {state.visibleChapters.map((chapter) => (
+      {snap.visibleChapters.map((chapter) => (
         <ChapterNavigatorRow
           key={chapter.id}
           chapterNumber={chapter.number}
@@ -176,7 +180,7 @@ function NavigatorBody({
           onCopy={() => onCopyChapter(chapter.id, chapter.number)}
         />
       ))}
-      {state.hasMore ? (
+      {snap.hasMore ? (
         <Box role="listitem" aria-label="加载更多" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
           <CircularProgress size={20} />
         </Box>

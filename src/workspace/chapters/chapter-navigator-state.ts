@@ -1,6 +1,6 @@
 import type { AppDatabase, Chapter, StreamSubscription } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
-import { TextFieldController } from '../../ui';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState, TextFieldController } from '../../ui';
 
 /** Rows added to the list per step as the user nears its end. */
 export const NAVIGATOR_STEP = 50;
@@ -14,35 +14,38 @@ export interface ChapterNavigatorInput {
   readonly bookId: number;
 }
 
+export interface ChapterNavigatorSnapshot {
+  allChapters: readonly Chapter[];
+  visibleChapters: readonly Chapter[];
+  isLoading: boolean;
+  hasMore: boolean;
+  page: number;
+  query: string;
+}
+
 /**
  * The narrow layout's chapter navigator: all chapters of the book, live, filtered by title. One watch
- * serves the sheet for its whole life, so the list and its scroll position stay put while the user
+ * serves the sheet while it is shown, so the list and its scroll position stay put while the user
  * searches and pages.
  */
-export class ChapterNavigatorPanelState extends ScreenState {
+export class ChapterNavigatorPanelState extends ScreenState<ChapterNavigatorSnapshot> {
   readonly searchController = new TextFieldController();
-  allChapters: readonly Chapter[] = [];
-  visibleChapters: readonly Chapter[] = [];
-  isLoading = true;
-  hasMore = true;
-  page = 0;
-  query = '';
 
   private subscription: StreamSubscription | null = null;
   private rewatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly input: ChapterNavigatorInput) {
-    super();
+    super({ allChapters: [], visibleChapters: [], isLoading: true, hasMore: true, page: 0, query: '' });
+  }
+
+  protected override onStart(): void {
     this.watch();
   }
 
-  override dispose(): void {
-    if (!this.mounted) return;
-    super.dispose();
+  protected override onStop(): void {
     clearTimeout(this.rewatch);
     this.subscription?.unsubscribe();
     this.subscription = null;
-    this.searchController.dispose();
   }
 
   private watch(): void {
@@ -53,40 +56,42 @@ export class ChapterNavigatorPanelState extends ScreenState {
         this.subscription = null;
         // A failed watch reads as a book without rows until it delivers again.
         this.onRows([]);
-        if (this.mounted) this.rewatch = setTimeout(() => this.mounted && this.watch(), REWATCH_AFTER_MS);
+        if (this.active) this.rewatch = setTimeout(() => this.active && this.watch(), REWATCH_AFTER_MS);
       },
     );
   }
 
   private onRows(rows: readonly Chapter[]): void {
-    if (!this.mounted) return;
-    this.allChapters = rows;
-    this.isLoading = false;
-    this.applyFilter();
-    this.notify();
+    const { query, page } = this.snapshot;
+    this.update({ allChapters: rows, ...this.filtered(rows, query, page) });
+  }
+
+  /** The rows shown for the query and the page, out of all rows. */
+  private filtered(all: readonly Chapter[], query: string, page: number): Partial<ChapterNavigatorSnapshot> {
+    const limit = (page + 1) * NAVIGATOR_STEP;
+    let source = all;
+    if (query !== '') {
+      const needle = query.toLowerCase();
+      source = source.filter((chapter) => chapter.title.toLowerCase().includes(needle));
+    }
+    return { visibleChapters: source.slice(0, limit), hasMore: limit < source.length, isLoading: false };
   }
 
   applyFilter(): void {
-    const limit = (this.page + 1) * NAVIGATOR_STEP;
-    let source = this.allChapters;
-    if (this.query !== '') {
-      const needle = this.query.toLowerCase();
-      source = source.filter((chapter) => chapter.title.toLowerCase().includes(needle));
-    }
-    this.visibleChapters = source.slice(0, limit);
-    this.hasMore = limit < source.length;
-    this.isLoading = false;
+    const { allChapters, query, page } = this.snapshot;
+    this.update(this.filtered(allChapters, query, page));
   }
 
   setQuery(text: string): void {
     if (this.searchController.text !== text) {
       this.searchController.value = { ...this.searchController.value, text };
     }
-    this.query = text;
-    this.page = 0;
-    this.hasMore = true;
-    this.applyFilter();
-    this.notify();
+    this.update({
+      query: text,
+      page: 0,
+      hasMore: true,
+      ...this.filtered(this.snapshot.allChapters, text, 0),
+    });
   }
 
   clearQuery(): void {
@@ -94,10 +99,9 @@ export class ChapterNavigatorPanelState extends ScreenState {
   }
 
   loadMore(): void {
-    if (this.isLoading || !this.hasMore) return;
-    this.page++;
-    this.applyFilter();
-    this.notify();
+    const { isLoading, hasMore, allChapters, query, page } = this.snapshot;
+    if (isLoading || !hasMore) return;
+    this.update({ page: page + 1, ...this.filtered(allChapters, query, page + 1) });
   }
 
   /** The list's scroll position changed. */
@@ -107,8 +111,7 @@ export class ChapterNavigatorPanelState extends ScreenState {
 
   /** The count line under the search field. */
   get countText(): string {
-    return this.query !== ''
-      ? `找到 ${this.visibleChapters.length} 个结果`
-      : `共 ${this.allChapters.length} 章`;
+    const { query, visibleChapters, allChapters } = this.snapshot;
+    return query !== '' ? `找到 ${visibleChapters.length} 个结果` : `共 ${allChapters.length} 章`;
   }
 }

@@ -1,29 +1,22 @@
 import { DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  type BookExportProgressDialogProps,
-  BookExportProgressDialogState,
-} from './book-export-progress-state';
+import { useSnapshot } from '../../ui';
+import type { BookExportProgressDialogState } from './book-export-progress-state';
 
-export function BookExportProgressDialog(props: BookExportProgressDialogProps) {
-  const [state] = useState(() => new BookExportProgressDialogState(props));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.run();
-    return () => state.dispose();
-  }, [state]);
-  const determinate = state.isDone || state.total >= 1;
+/** Shows an export its owner runs; the dialog may come and go while the export goes on. */
+export function BookExportProgressDialog({ state }: { state: BookExportProgressDialogState }) {
+  const { label, current, total, isDone } = useSnapshot(state);
+  const determinate = isDone || total >= 1;
   return (
     <>
       <DialogTitle>导出书籍</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <Typography sx={{ mb: 2 }}>{state.label}</Typography>
+        <Typography sx={{ mb: 2 }}>{label}</Typography>
         <LinearProgress
-          aria-label={state.label}
+          aria-label={label}
           variant={determinate ? 'determinate' : 'indeterminate'}
-          value={state.isDone ? 100 : determinate ? (state.current / state.total) * 100 : 0}
+          value={isDone ? 100 : determinate ? (current / total) * 100 : 0}
         />
-        {state.isDone ? null : (
+        {isDone ? null : (
           <Typography color="text.secondary" sx={{ mt: 1.5, fontSize: 12 }}>
             请勿关闭应用
           </Typography>

@@ -1,6 +1,7 @@
 import { userFailureText } from '../../agent';
 import type { AppDatabase, Book } from '../../data';
-import { debugLog, LogLevel, ScreenState } from '../../lib';
+import { debugLog, LogLevel } from '../../lib';
+import { ScreenState } from '../../ui';
 import type { BookExporter } from './book-exporter';
 import { COMPRESSION_FAILED, CompressionError } from './zip-client';
 
@@ -25,46 +26,54 @@ function exportFailureText(error: unknown): string {
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The export dialog's state: the label and the bar follow the exporter's progress. */
-export class BookExportProgressDialogState extends ScreenState {
-  label = '准备导出...';
-  current = 0;
-  total = 0;
+export interface BookExportProgress {
+  label: string;
+  current: number;
+  total: number;
   /** The archive was handed on: the dialog shows only that, for its short pause. */
-  isDone = false;
-  private started = false;
+  isDone: boolean;
+}
+
+/**
+ * The export dialog's state: the label and the bar follow the exporter's progress. The export starts
+ * with the state and runs once; the callbacks are called only while the state is running.
+ */
+export class BookExportProgressDialogState extends ScreenState<BookExportProgress> {
+  private exporting: Promise<void> | undefined;
 
   constructor(private readonly props: BookExportProgressDialogProps) {
-    super();
+    super({ label: '准备导出...', current: 0, total: 0, isDone: false });
   }
 
-  /** Runs the export once; later calls do nothing. */
-  async run(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
+    void this.whenDone();
+  }
+
+  /** Starts the export once; every call gives the promise of its end. */
+  whenDone(): Promise<void> {
+    this.exporting ??= this.export();
+    return this.exporting;
+  }
+
+  private async export(): Promise<void> {
     const { book, database, exporter, onDone, onError } = this.props;
     try {
       // The book as it is stored now: the caller's copy may be older than a rename.
       const stored = await database.getBookById(book.id);
-      if (!this.mounted) return;
+      if (!this.active) return;
       await exporter.exportAsZip(stored, database, (current, total) => {
-        if (!this.mounted) return;
-        this.current = current;
-        this.total = total;
-        this.label =
+        const label =
           total === -1 ? '压缩中...' : total < 1 ? '准备导出...' : `正在导出第 ${current}/${total} 章`;
-        this.notify();
+        this.update({ current, total, label });
       });
     } catch (error) {
       const text = exportFailureText(error);
-      if (this.mounted) onError(text);
+      if (this.active) onError(text);
       return;
     }
-    if (!this.mounted) return;
-    this.label = '导出完成';
-    this.isDone = true;
-    this.notify();
+    if (!this.active) return;
+    this.update({ label: '导出完成', isDone: true });
     await delay(EXPORT_DONE_PAUSE_MS);
-    if (this.mounted) onDone();
+    if (this.active) onDone();
   }
 }

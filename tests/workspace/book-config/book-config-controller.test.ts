@@ -13,6 +13,8 @@ import {
 } from '../../../src/workspace/book-config/book-config-controller';
 import { readWorldState, WorldRule, WorldView } from '../../../src/workspace/book-config/world-view';
 import { rawRows, rawRun } from '../../data/fixtures';
+import { flushMicrotasks } from '../../support/flush';
+import { until } from '../until';
 
 const EMPTY_STORED = '{"id":"","name":"","description":"","realms":{},"factions":{},"rules":{}}';
 
@@ -51,7 +53,8 @@ async function storedBook(id: number) {
 
 async function openController(bookId: number): Promise<BookConfigController> {
   const controller = new BookConfigController(db, bookId);
-  await controller.load();
+  controller.start();
+  await until(controller, (snapshot) => !snapshot.isLoading);
   return controller;
 }
 
@@ -93,7 +96,7 @@ describe('BookConfigController', () => {
   it('saves an untouched "{}" book as its three texts and the full compact world structure', async () => {
     const id = await addBook('{}');
     const controller = await openController(id);
-    expect(controller.config).toMatchObject({ name: '长夜', genre: '玄幻', description: '旧简介' });
+    expect(controller.snapshot.config).toMatchObject({ name: '长夜', genre: '玄幻', description: '旧简介' });
     expect(await controller.save()).toBe(true);
     expect(await storedBook(id)).toEqual({
       name: '长夜',
@@ -119,9 +122,9 @@ describe('BookConfigController', () => {
     controller.updateDescription('新的简介');
     controller.updateGenre('都市');
     controller.updateGenre('');
-    expect(controller.config.name).toBe('长夜');
+    expect(controller.snapshot.config.name).toBe('长夜');
     expect(await controller.save()).toBe(true);
-    expect(controller.config).toMatchObject({ name: '长夜 ', genre: '', description: '新的简介' });
+    expect(controller.snapshot.config).toMatchObject({ name: '长夜 ', genre: '', description: '新的简介' });
     expect(await storedBook(id)).toMatchObject({ name: '长夜 ', genre: '', description: '新的简介' });
   });
 
@@ -136,20 +139,20 @@ describe('BookConfigController', () => {
     controller.updateDescription('简介');
     controller.updateName('长夜');
     vi.advanceTimersByTime(EDIT_PAUSE_MS - 1);
-    expect(controller.config).toMatchObject({ name: '长夜', description: '旧简介' });
+    expect(controller.snapshot.config).toMatchObject({ name: '长夜', description: '旧简介' });
     vi.advanceTimersByTime(1);
-    expect(controller.config).toMatchObject({ name: '长夜', description: '简介' });
-    controller.dispose();
+    expect(controller.snapshot.config).toMatchObject({ name: '长夜', description: '简介' });
+    controller.stop();
     controller.updateGenre('都市');
     vi.advanceTimersByTime(EDIT_PAUSE_MS);
-    expect(controller.config.genre).toBe('玄幻');
+    expect(controller.snapshot.config.genre).toBe('玄幻');
     expect(notifications).toBe(2);
   });
 
   it('shows a failed load as the load error, with the log line', async () => {
     const controller = await openController(404);
-    expect(controller).toMatchObject({ isLoading: false, saveError: null });
-    expect(controller.loadError).toBe('发生错误，请稍后重试');
+    expect(controller.snapshot).toMatchObject({ isLoading: false, saveError: null });
+    expect(controller.snapshot.loadError).toBe('发生错误，请稍后重试');
     expect(logs.map((r) => r.message)).toEqual([expect.stringMatching(/^加载书籍配置失败: book 404.*\n/s)]);
   });
 
@@ -163,15 +166,15 @@ describe('BookConfigController', () => {
     controller.updateName('长夜 ');
     await controller.onSavePressed();
     expect(uiHostsForTesting.snackBars).toEqual(['保存失败: 发生错误，请稍后重试']);
-    expect(controller).toMatchObject({ loadError: null, isSaving: false });
-    expect(controller.saveError).toBe('发生错误，请稍后重试');
-    expect(controller.config.name).toBe('长夜 ');
+    expect(controller.snapshot).toMatchObject({ loadError: null, isSaving: false });
+    expect(controller.snapshot.saveError).toBe('发生错误，请稍后重试');
+    expect(controller.snapshot.config.name).toBe('长夜 ');
     expect(logs.at(-1)?.message).toMatch(/^保存书籍配置失败: .*disk is full/);
 
     await rawRun(connection, 'DROP TRIGGER refuse;');
     await controller.onSavePressed();
     expect(uiHostsForTesting.snackBars.at(-1)).toBe('保存成功');
-    expect(controller.saveError).toBeNull();
+    expect(controller.snapshot.saveError).toBeNull();
     expect(await storedBook(id)).toMatchObject({ name: '长夜 ' });
   });
 
@@ -179,7 +182,7 @@ describe('BookConfigController', () => {
     const id = await addBook('{}');
     const controller = await openController(id);
     const first = controller.save();
-    expect(controller.isSaving).toBe(true);
+    expect(controller.snapshot.isSaving).toBe(true);
     expect(await controller.save()).toBe(false);
     expect(await first).toBe(true);
   });
@@ -187,10 +190,12 @@ describe('BookConfigController', () => {
   it('touches nothing once the page closed during the load', async () => {
     const id = await addBook('{"name":"九州"}');
     const controller = new BookConfigController(db, id);
-    const loading = controller.load();
-    controller.dispose();
-    await loading;
-    expect(controller.config.name).toBe('');
-    expect(controller.isLoading).toBe(true);
+    controller.start();
+    controller.stop();
+    // Its read has answered: the library answers in order.
+    await db.getBookById(id);
+    await flushMicrotasks();
+    expect(controller.snapshot.config.name).toBe('');
+    expect(controller.snapshot.isLoading).toBe(true);
   });
 });

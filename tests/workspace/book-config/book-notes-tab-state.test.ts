@@ -27,17 +27,20 @@ const addNote = (name: string, content = '') =>
 
 async function openTab(database: AppDatabase = db): Promise<BookNotesTabState> {
   const state = new BookNotesTabState(database, bookId);
-  await state.loadNotes();
+  state.start();
+  await settled(state);
   return state;
 }
 
 const names = (state: BookNotesTabState) =>
-  state.view.status === 'done' ? state.view.notes.map((n) => n.name) : state.view.status;
+  state.snapshot.view.status === 'done'
+    ? state.snapshot.view.notes.map((n) => n.name)
+    : state.snapshot.view.status;
 
 /** Runs the delete, answering its dialog with `answer` once it is open. */
 async function deleteAnswering(state: BookNotesTabState, noteIndex: number, answer: unknown) {
-  if (state.view.status !== 'done') throw new Error('notes not loaded');
-  const running = state.confirmAndDeleteNote(state.view.notes[noteIndex]!);
+  if (state.snapshot.view.status !== 'done') throw new Error('notes not loaded');
+  const running = state.confirmAndDeleteNote(state.snapshot.view.notes[noteIndex]!);
   expect(uiHostsForTesting.dialogs).toHaveLength(1);
   uiHostsForTesting.answerDialog(answer);
   await running;
@@ -47,11 +50,11 @@ async function deleteAnswering(state: BookNotesTabState, noteIndex: number, answ
 function settled(state: BookNotesTabState): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = state.subscribe(() => {
-      if (state.view.status === 'waiting') return;
+      if (state.snapshot.view.status === 'waiting') return;
       unsubscribe();
       resolve();
     });
-    if (state.view.status !== 'waiting') {
+    if (state.snapshot.view.status !== 'waiting') {
       unsubscribe();
       resolve();
     }
@@ -83,7 +86,7 @@ describe('BookNotesTabState', () => {
     await addNote('角色');
     const state = await openTab();
     await deleteAnswering(state, 0, true);
-    expect(state.view.status).toBe('waiting');
+    expect(state.snapshot.view.status).toBe('waiting');
     await settled(state);
     expect(names(state)).toEqual(['角色']);
     await deleteAnswering(state, 0, true);
@@ -95,14 +98,14 @@ describe('BookNotesTabState', () => {
   it('keeps the row and the list when the delete fails', async () => {
     await addNote('地理');
     const state = await openTab();
-    const shown = state.view;
+    const shown = state.snapshot.view;
     await rawRun(
       connection,
       "CREATE TRIGGER refuse BEFORE DELETE ON world_view_notes BEGIN SELECT RAISE(ABORT, 'locked'); END;",
     );
     await deleteAnswering(state, 0, true);
     expect(uiHostsForTesting.snackBars).toEqual(['删除失败: 发生错误，请稍后重试']);
-    expect(state.view).toBe(shown);
+    expect(state.snapshot.view).toBe(shown);
     expect(await db.getWorldViewNotes(bookId)).toHaveLength(1);
   });
 
@@ -110,15 +113,15 @@ describe('BookNotesTabState', () => {
     const failing = Object.create(db) as AppDatabase;
     failing.getWorldViewNotes = () => Promise.reject(new Error('disk I/O error'));
     const state = await openTab(failing);
-    expect(state.view).toEqual({ status: 'failed', error: '发生错误，请稍后重试' });
+    expect(state.snapshot.view).toEqual({ status: 'failed', error: '发生错误，请稍后重试' });
   });
 
   it('deletes nothing when the page closed while the dialog was open', async () => {
     await addNote('地理');
     const state = await openTab();
-    if (state.view.status !== 'done') throw new Error('notes not loaded');
-    const running = state.confirmAndDeleteNote(state.view.notes[0]!);
-    state.dispose();
+    if (state.snapshot.view.status !== 'done') throw new Error('notes not loaded');
+    const running = state.confirmAndDeleteNote(state.snapshot.view.notes[0]!);
+    state.stop();
     uiHostsForTesting.answerDialog(true);
     await running;
     expect(await db.getWorldViewNotes(bookId)).toHaveLength(1);

@@ -7,6 +7,7 @@ import {
   ReadingThemeType,
   readingThemes,
 } from '../../../src/workspace/chapters';
+import { TO_TOP_MS } from '../../../src/workspace/chapters/reader/chapter-reader-state';
 import { API_KEY, addBook, addChapters, openLibrary, recordLog } from '../../agent/core-fixtures';
 import { flushMicrotasks } from '../../support/flush';
 import { scriptedModelPerFile } from '../../support/scripted-model-per-file';
@@ -25,7 +26,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const state of states.splice(0)) state.dispose();
+  for (const state of states.splice(0)) state.stop();
   vi.restoreAllMocks();
 });
 
@@ -47,12 +48,15 @@ function reader(chapterId: number, onSave?: (id: number, content: string, title:
     },
     wait: async () => {},
   });
+  state.start();
   states.push(state);
   return { state, calls, snackBars, clipboard };
 }
 
 const settled = (state: ChapterReaderPageState) =>
-  waitFor(() => state.status !== ReaderStatus.loading && state.status !== ReaderStatus.initial);
+  waitFor(
+    () => state.snapshot.status !== ReaderStatus.loading && state.snapshot.status !== ReaderStatus.initial,
+  );
 
 async function chapter(number: number, content = `第${number}章的正文。`): Promise<number> {
   return db.insertChapter(ChaptersCompanion.insert({ bookId, number, title: `标题${number}`, content }));
@@ -71,7 +75,10 @@ describe('chapter reader', () => {
     for (const c of cases) {
       const { state } = reader(c.id);
       await settled(state);
-      expect([state.previousChapter?.number, state.nextChapter?.number]).toEqual([c.previous, c.next]);
+      expect([state.snapshot.previousChapter?.number, state.snapshot.nextChapter?.number]).toEqual([
+        c.previous,
+        c.next,
+      ]);
     }
   });
 
@@ -82,18 +89,39 @@ describe('chapter reader', () => {
     state.setSelection(0, 2);
     state.startEdit();
     await state.goToNext();
-    expect(state.chapter?.number).toBe(1);
+    expect(state.snapshot.chapter?.number).toBe(1);
     state.cancelEdit();
     await state.goToNext();
-    expect([state.chapter?.number, state.selectedText]).toEqual([2, null]);
+    expect([state.snapshot.chapter?.number, state.snapshot.selectedText]).toEqual([2, null]);
+  });
+
+  it('the text view handed to it drives the progress and the scroll to the top, until it is taken back', async () => {
+    const [one] = await addChapters(db, bookId, 3);
+    const { state } = reader(one!);
+    await settled(state);
+    const animations: number[] = [];
+    const view = { offset: 50, maxScrollExtent: 200, animateToTop: (ms: number) => void animations.push(ms) };
+    const detach = state.attachScrollView(view);
+    expect([state.snapshot.progress, state.progressText]).toEqual([0.25, '25%']);
+    view.offset = 300;
+    state.onScroll();
+    expect(state.progressText).toBe('100%');
+    await state.goToNext();
+    expect(animations).toEqual([TO_TOP_MS]);
+
+    detach();
+    state.onScroll();
+    expect(state.progressText).toBe('0%');
+    await state.goToNext();
+    expect([animations, state.snapshot.chapter?.number]).toEqual([[TO_TOP_MS], 3]);
   });
 
   it('steps the font between 14 and 24 and switches themes', async () => {
     const { state } = reader(await chapter(1));
     for (let i = 0; i < 5; i++) state.growFont();
-    expect([state.fontSize, state.canGrowFont]).toEqual([24, false]);
+    expect([state.snapshot.fontSize, state.canGrowFont]).toEqual([24, false]);
     for (let i = 0; i < 6; i++) state.shrinkFont();
-    expect([state.fontSize, state.canShrinkFont]).toEqual([14, false]);
+    expect([state.snapshot.fontSize, state.canShrinkFont]).toEqual([14, false]);
     state.setTheme(ReadingThemeType.eyeCare);
     state.setTheme(ReadingThemeType.eyeCare);
     expect(state.theme).toBe(readingThemes.eyeCare);
@@ -148,16 +176,20 @@ describe('chapter reader', () => {
     expect(state.editController.text).toBe('旧的正文');
     state.editController.value = { ...state.editController.value, text: '   ' };
     await state.save();
-    expect([snackBars, state.isEditing, saves]).toEqual([['内容不能为空'], true, []]);
+    expect([snackBars, state.snapshot.isEditing, saves]).toEqual([['内容不能为空'], true, []]);
 
     state.editController.value = { ...state.editController.value, text: '  新的正文 ' };
     const saving = state.save();
-    expect(state.isSaving).toBe(true);
+    expect(state.snapshot.isSaving).toBe(true);
     await waitFor(() => saves.length === 1);
     release();
     await saving;
     expect(saves).toEqual([`${id} 第 1 章：标题1 | 新的正文`]);
-    expect([state.isEditing, state.isSaving, state.chapter?.content]).toEqual([false, false, '新的正文']);
+    expect([state.snapshot.isEditing, state.snapshot.isSaving, state.snapshot.chapter?.content]).toEqual([
+      false,
+      false,
+      '新的正文',
+    ]);
   });
 
   it('ends the saving overlay when the digest is never answered: the text stays stored and the save fails as a timeout', async () => {
@@ -188,7 +220,11 @@ describe('chapter reader', () => {
 
       await state.save();
 
-      expect([state.isSaving, state.isEditing, state.chapter?.content]).toEqual([false, false, '新的正文']);
+      expect([state.snapshot.isSaving, state.snapshot.isEditing, state.snapshot.chapter?.content]).toEqual([
+        false,
+        false,
+        '新的正文',
+      ]);
       expect((await db.getChapterById(id))?.content).toBe('新的正文');
       expect(model.requests).toHaveLength(1);
       expect(workspaceHosts.messages).toHaveLength(1);
@@ -205,13 +241,16 @@ describe('chapter reader', () => {
   it('an empty chapter offers the editor; a missing one retries the chapter asked for', async () => {
     const empty = reader(await chapter(1, ''));
     await settled(empty.state);
-    expect(empty.state.status).toBe(ReaderStatus.empty);
+    expect(empty.state.snapshot.status).toBe(ReaderStatus.empty);
     empty.state.startEdit();
-    expect(empty.state.isEditing).toBe(true);
+    expect(empty.state.snapshot.isEditing).toBe(true);
 
     const missing = reader(999);
     await settled(missing.state);
-    expect([missing.state.status, missing.state.errorMessage]).toEqual([ReaderStatus.error, '章节不存在']);
+    expect([missing.state.snapshot.status, missing.state.snapshot.errorMessage]).toEqual([
+      ReaderStatus.error,
+      '章节不存在',
+    ]);
     const later = await chapter(2);
     expect(later).toBeLessThan(999);
     // Put a chapter under the requested id, as a restored backup would.
@@ -219,7 +258,10 @@ describe('chapter reader', () => {
       ChaptersCompanion.insert({ id: 999, bookId, number: 9, title: '九', content: '九' }),
     );
     await missing.state.retry();
-    expect([missing.state.status, missing.state.chapter?.number]).toEqual([ReaderStatus.loaded, 9]);
+    expect([missing.state.snapshot.status, missing.state.snapshot.chapter?.number]).toEqual([
+      ReaderStatus.loaded,
+      9,
+    ]);
   });
 
   it('a read failure shows the general text; a page closed during a load is left alone', async () => {
@@ -227,18 +269,18 @@ describe('chapter reader', () => {
     const failing = vi.spyOn(db, 'getChapterById').mockRejectedValueOnce(new Error('disk I/O error'));
     const { state } = reader(id);
     await settled(state);
-    expect(state.errorMessage).toBe('加载失败: 发生错误，请稍后重试');
+    expect(state.snapshot.errorMessage).toBe('加载失败: 发生错误，请稍后重试');
     failing.mockRestore();
 
     const read = vi.spyOn(db, 'getChapterById');
     const closing = reader(id);
-    closing.state.dispose();
+    closing.state.stop();
     // Its read has answered, and so has what a page still shown would have asked next (the neighbours):
     // the library answers in order.
     await read.mock.results[0]!.value;
     await flushMicrotasks();
     await db.getAllBooks();
     await flushMicrotasks();
-    expect(closing.state.status).toBe(ReaderStatus.loading);
+    expect(closing.state.snapshot.status).toBe(ReaderStatus.loading);
   });
 });

@@ -1,7 +1,7 @@
 import { userFailureText } from '../../../agent';
 import type { AppDatabase, Chapter } from '../../../data';
-import { debugLog, LogLevel, ScreenState } from '../../../lib';
-import { setControllerText, TextFieldController } from '../../../ui';
+import { debugLog, LogLevel } from '../../../lib';
+import { ScreenState, setControllerText, TextFieldController } from '../../../ui';
 import { type ReadingTheme, ReadingThemeType, readingThemes } from './reading-theme';
 
 export enum ReaderStatus {
@@ -51,22 +51,27 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 
 const chapterTitle = (chapter: Chapter) => `第 ${chapter.number} 章：${chapter.title}`;
 
+export interface ChapterReaderSnapshot {
+  status: ReaderStatus;
+  chapter: Chapter | null;
+  previousChapter: Chapter | null;
+  nextChapter: Chapter | null;
+  errorMessage: string | null;
+  fontSize: number;
+  themeType: ReadingThemeType;
+  selectedText: string | null;
+  showSettings: boolean;
+  isEditing: boolean;
+  isSaving: boolean;
+  /** `readingProgress` as of the text view's last scroll or resize. */
+  progress: number;
+}
+
 /** One chapter on its full-screen page: reading, its neighbours, the editor and the quote. */
-export class ChapterReaderPageState extends ScreenState {
-  status = ReaderStatus.initial;
-  chapter: Chapter | null = null;
-  previousChapter: Chapter | null = null;
-  nextChapter: Chapter | null = null;
-  errorMessage: string | null = null;
-  fontSize = 16;
-  themeType = ReadingThemeType.day;
-  selectedText: string | null = null;
-  showSettings = false;
-  isEditing = false;
-  isSaving = false;
+export class ChapterReaderPageState extends ScreenState<ChapterReaderSnapshot> {
   readonly editController = new TextFieldController();
   /** The text view while it is on screen. */
-  scrollView: ReaderScrollView | null = null;
+  private scrollView: ReaderScrollView | null = null;
 
   /** The chapter id asked for last: "重试" reads it again even when no chapter could be read. */
   private requestedId: number;
@@ -77,98 +82,112 @@ export class ChapterReaderPageState extends ScreenState {
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly options: ChapterReaderOptions) {
-    super();
+    super({
+      status: ReaderStatus.initial,
+      chapter: null,
+      previousChapter: null,
+      nextChapter: null,
+      errorMessage: null,
+      fontSize: 16,
+      themeType: ReadingThemeType.day,
+      selectedText: null,
+      showSettings: false,
+      isEditing: false,
+      isSaving: false,
+      progress: 0,
+    });
     this.requestedId = options.chapterId;
     this.wait = options.wait ?? realWait;
-    void this.loadChapter(options.chapterId);
   }
 
-  override dispose(): void {
-    if (!this.mounted) return;
-    super.dispose();
-    this.editController.dispose();
-    this.scrollView = null;
+  protected override onStart(): void {
+    void this.loadChapter(this.requestedId);
   }
 
   get theme(): ReadingTheme {
-    return readingThemes[this.themeType];
+    return readingThemes[this.snapshot.themeType];
+  }
+
+  /**
+   * The text view came on screen: its position drives the progress shown. Returns the detach, for when
+   * the view leaves the screen.
+   */
+  attachScrollView(view: ReaderScrollView): () => void {
+    this.scrollView = view;
+    this.onScroll();
+    return () => {
+      if (this.scrollView === view) this.scrollView = null;
+    };
   }
 
   async loadChapter(chapterId: number): Promise<void> {
+    if (!this.active) return;
     const load = ++this.loads;
-    const current = () => this.mounted && load === this.loads;
+    const current = () => this.active && load === this.loads;
     this.requestedId = chapterId;
-    this.status = ReaderStatus.loading;
-    this.errorMessage = null;
     // The new text starts without a selection.
-    this.selectedText = null;
     this.heldSelection = undefined;
-    this.notify();
+    this.update({ status: ReaderStatus.loading, errorMessage: null, selectedText: null });
     try {
       const row = await this.options.database.getChapterById(chapterId);
       if (!current()) return;
       if (row === null) {
-        this.status = ReaderStatus.error;
-        this.errorMessage = '章节不存在';
-        this.notify();
+        this.update({ status: ReaderStatus.error, errorMessage: '章节不存在' });
         return;
       }
       if (row.content === '') {
-        this.status = ReaderStatus.empty;
-        this.chapter = row;
-        this.previousChapter = null;
-        this.nextChapter = null;
-        this.notify();
+        this.update({ status: ReaderStatus.empty, chapter: row, previousChapter: null, nextChapter: null });
         return;
       }
-      await this.prefetchNeighbours(row.bookId, row.number);
+      const neighbours = await this.prefetchNeighbours(row.bookId, row.number);
       if (!current()) return;
-      this.chapter = row;
-      this.status = ReaderStatus.loaded;
-      this.notify();
+      this.update({ ...neighbours, chapter: row, status: ReaderStatus.loaded });
     } catch (error) {
       debugLog('ChapterReader', `加载章节失败: ${String(error)}`, { level: LogLevel.info, error });
       if (!current()) return;
-      this.status = ReaderStatus.error;
-      this.errorMessage = `加载失败: ${userFailureText(error)}`;
-      this.notify();
+      this.update({ status: ReaderStatus.error, errorMessage: `加载失败: ${userFailureText(error)}` });
     }
   }
 
-  async prefetchNeighbours(bookId: number, chapterNumber: number): Promise<void> {
+  /**
+   * The chapters numbered one below and one above, none on a side without that number. They are given
+   * to the load that asked, which shows them together with its chapter.
+   */
+  async prefetchNeighbours(
+    bookId: number,
+    chapterNumber: number,
+  ): Promise<{ previousChapter: Chapter | null; nextChapter: Chapter | null }> {
     const database = this.options.database;
     try {
-      const [previous, next] = await Promise.all([
+      const [previousChapter, nextChapter] = await Promise.all([
         database.getChapterByNumber(bookId, chapterNumber - 1),
         database.getChapterByNumber(bookId, chapterNumber + 1),
       ]);
-      this.previousChapter = previous;
-      this.nextChapter = next;
+      return { previousChapter, nextChapter };
     } catch (error) {
       debugLog('ChapterReader', `预加载相邻章节失败: ${String(error)}`, { level: LogLevel.info, error });
-      this.previousChapter = null;
-      this.nextChapter = null;
+      return { previousChapter: null, nextChapter: null };
     }
   }
 
   /** The neighbour buttons only work while reading: edited text belongs to the chapter it was edited in. */
   get canMove(): boolean {
-    return !this.isEditing;
+    return !this.snapshot.isEditing;
   }
 
   goToPrevious(): Promise<void> {
-    return this.goTo(this.previousChapter);
+    return this.goTo(this.snapshot.previousChapter);
   }
 
   goToNext(): Promise<void> {
-    return this.goTo(this.nextChapter);
+    return this.goTo(this.snapshot.nextChapter);
   }
 
   private async goTo(neighbour: Chapter | null): Promise<void> {
     if (neighbour === null || !this.canMove) return;
     if (this.scrollView !== null) this.scrollView.animateToTop(TO_TOP_MS);
     await this.wait(TO_TOP_MS);
-    if (!this.mounted || this.isEditing) return;
+    if (!this.active || this.snapshot.isEditing) return;
     await this.loadChapter(neighbour.id);
   }
 
@@ -179,17 +198,17 @@ export class ChapterReaderPageState extends ScreenState {
   }
 
   get progressText(): string {
-    return `${Math.floor(this.readingProgress() * 100)}%`;
+    return `${Math.floor(this.snapshot.progress * 100)}%`;
   }
 
-  /** The text view scrolled: the progress shown follows. */
+  /** The text view scrolled (or changed size): the progress shown follows. */
   onScroll(): void {
-    this.notify();
+    this.update({ progress: this.readingProgress() });
   }
 
   /** The selection of the shown text changed; offsets are UTF-16 code units, null for no selection. */
   setSelection(base: number | null, extent: number | null): void {
-    const text = this.chapter?.content ?? '';
+    const text = this.snapshot.chapter?.content ?? '';
     let selected: string | null = null;
     if (base !== null && extent !== null && base !== extent) {
       const clamp = (n: number) => Math.min(Math.max(n, 0), text.length);
@@ -197,66 +216,61 @@ export class ChapterReaderPageState extends ScreenState {
       const end = Math.max(clamp(base), clamp(extent));
       if (start < end && end <= text.length) selected = text.slice(start, end);
     }
-    if (selected === this.selectedText) return;
-    this.selectedText = selected;
-    this.notify();
+    this.update({ selectedText: selected });
   }
 
   async copyContent(): Promise<void> {
-    const content = this.chapter?.content ?? '';
+    const content = this.snapshot.chapter?.content ?? '';
     try {
       await this.options.hosts.writeClipboard(content);
     } catch (error) {
       debugLog('ChapterReader', `复制失败: ${String(error)}`, { level: LogLevel.info, error });
       return;
     }
-    if (this.mounted) this.options.hosts.showSnackBar('已复制到剪贴板', { durationMs: 2000 });
+    if (this.active) this.options.hosts.showSnackBar('已复制到剪贴板', { durationMs: 2000 });
   }
 
   /** A finger came down on "添加到对话": keep the selection, which the tap is about to collapse. */
   holdSelection(): void {
-    this.heldSelection = this.selectedText;
+    this.heldSelection = this.snapshot.selectedText;
   }
 
   addToChat(): void {
-    if (this.isEditing) return;
-    const selection = this.heldSelection !== undefined ? this.heldSelection : this.selectedText;
+    const { isEditing, selectedText, chapter } = this.snapshot;
+    if (isEditing) return;
+    const selection = this.heldSelection !== undefined ? this.heldSelection : selectedText;
     this.heldSelection = undefined;
-    const quote = selection ?? this.chapter?.content ?? '';
-    const title = this.chapter === null ? '' : chapterTitle(this.chapter);
+    const quote = selection ?? chapter?.content ?? '';
+    const title = chapter === null ? '' : chapterTitle(chapter);
     this.options.callbacks.onAddToChat(title, quote);
     this.options.callbacks.onClose();
   }
 
   startEdit(): void {
-    if (this.chapter === null) return;
-    setControllerText(this.editController, this.chapter.content);
-    this.isEditing = true;
-    this.showSettings = false;
-    this.notify();
+    const { chapter } = this.snapshot;
+    if (chapter === null) return;
+    setControllerText(this.editController, chapter.content);
+    this.update({ isEditing: true, showSettings: false });
   }
 
   cancelEdit(): void {
-    this.isEditing = false;
     setControllerText(this.editController, '');
-    this.notify();
+    this.update({ isEditing: false });
   }
 
   async save(): Promise<void> {
-    const chapter = this.chapter;
-    if (chapter === null || this.isSaving) return;
+    const { chapter, isSaving } = this.snapshot;
+    if (chapter === null || isSaving) return;
     const content = this.editController.text.trim();
     if (content === '') {
       this.options.hosts.showSnackBar('内容不能为空', { durationMs: 2000 });
       return;
     }
-    this.isSaving = true;
-    this.notify();
+    this.update({ isSaving: true });
     await this.options.callbacks.onSave(chapter.id, content, chapterTitle(chapter));
-    if (!this.mounted) return;
-    this.isEditing = false;
-    this.isSaving = false;
+    if (!this.active) return;
     setControllerText(this.editController, '');
+    this.update({ isEditing: false, isSaving: false });
     // Show what the store holds now, whatever the save's outcome.
     await this.loadChapter(chapter.id);
   }
@@ -272,39 +286,30 @@ export class ChapterReaderPageState extends ScreenState {
   }
 
   toggleSettings(): void {
-    this.showSettings = !this.showSettings;
-    this.notify();
+    this.update({ showSettings: !this.snapshot.showSettings });
   }
 
   closeSettings(): void {
-    if (!this.showSettings) return;
-    this.showSettings = false;
-    this.notify();
+    this.update({ showSettings: false });
   }
 
   get canShrinkFont(): boolean {
-    return this.fontSize > MIN_FONT_SIZE;
+    return this.snapshot.fontSize > MIN_FONT_SIZE;
   }
 
   get canGrowFont(): boolean {
-    return this.fontSize < MAX_FONT_SIZE;
+    return this.snapshot.fontSize < MAX_FONT_SIZE;
   }
 
   shrinkFont(): void {
-    if (!this.canShrinkFont) return;
-    this.fontSize -= FONT_STEP;
-    this.notify();
+    if (this.canShrinkFont) this.update({ fontSize: this.snapshot.fontSize - FONT_STEP });
   }
 
   growFont(): void {
-    if (!this.canGrowFont) return;
-    this.fontSize += FONT_STEP;
-    this.notify();
+    if (this.canGrowFont) this.update({ fontSize: this.snapshot.fontSize + FONT_STEP });
   }
 
   setTheme(type: ReadingThemeType): void {
-    if (this.themeType === type) return;
-    this.themeType = type;
-    this.notify();
+    this.update({ themeType: type });
   }
 }
