@@ -1,38 +1,5 @@
 import { easeOut } from '../../ui';
 
-type Listener = () => void;
-
-/** The text of a single input field, owned outside React so that the screen state can read and clear it. */
-export class TextController {
-  private current = '';
-  private listeners = new Set<Listener>();
-
-  get text(): string {
-    return this.current;
-  }
-
-  set text(next: string) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): string => this.current;
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
 /** What the scroll controller needs of the list it drives (a scrolling element in the browser). */
 export interface ScrollTarget {
   scrollTop: number;
