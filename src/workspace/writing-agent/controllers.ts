@@ -89,15 +89,10 @@ export class ScrollController {
     this.animation = requestAnimationFrame(step);
   }
 
-  /** The user took over (touch or wheel): the follow animation yields. */
+  /** The user took over (touch or wheel), or the screen stopped: the follow animation yields. */
   stop(): void {
     if (this.animation !== 0) cancelAnimationFrame(this.animation);
     this.animation = 0;
     this.following = false;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.target = null;
   }
 }
