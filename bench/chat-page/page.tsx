@@ -3,6 +3,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { AgentCore } from '../../src/agent';
 import { themeFor } from '../../src/app/themes';
+import { setControllerText } from '../../src/ui';
+import type { ChatMessage } from '../../src/workspace/writing-agent/chat-message';
 import type { WorkspaceHosts } from '../../src/workspace/writing-agent/workspace-hosts';
 import { WritingAgentScreen } from '../../src/workspace/writing-agent/writing-agent-screen';
 import { WritingAgentScreenState } from '../../src/workspace/writing-agent/writing-agent-state';
@@ -15,6 +17,13 @@ import {
   seedLibrary,
 } from './run';
 
+/** The workspace state with a long chat already in it. */
+class SeededState extends WritingAgentScreenState {
+  seed(messages: readonly ChatMessage[]): void {
+    this.update({ messages });
+  }
+}
+
 const hosts: WorkspaceHosts = {
   showSnackBar: () => {},
   askModeSwitch: async () => false,
@@ -24,7 +33,7 @@ const hosts: WorkspaceHosts = {
 
 exposeChatBench(async () => {
   const { database, bookId } = await seedLibrary();
-  const state = new WritingAgentScreenState(
+  const state = new SeededState(
     { bookId, bookName: '长夜', database },
     {
       hosts,
@@ -40,7 +49,9 @@ exposeChatBench(async () => {
         ),
     },
   );
-  state.messages = fillerMessages(1000, bookId);
+  // Held by the page for the whole run, so that the chat can be filled before the screen is drawn.
+  state.start();
+  state.seed(fillerMessages(1000, bookId));
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={themeFor('light')}>
       <CssBaseline />
@@ -51,10 +62,10 @@ exposeChatBench(async () => {
   return measureChat({
     list: await chatList(),
     send: async (text) => {
-      state.inputController.text = text;
+      setControllerText(state.inputController, text);
       await state.sendMessage();
       await state.whenIdle();
     },
-    bubbles: () => state.messages.length,
+    bubbles: () => state.snapshot.messages.length,
   });
 });

@@ -1,23 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, type LogRecord } from '../../src/lib';
-import { type GuidePreferences, WritingGuide } from '../../src/workspace/guide';
+import {
+  type GuideFields,
+  type GuidePreferences,
+  initialGuideFields,
+  WritingGuide,
+} from '../../src/workspace/guide';
 
 function guide(preferences: Partial<GuidePreferences> & { seen?: boolean | null } = {}) {
-  const screen = { mounted: true, panelOpen: false, changes: 0 };
+  // The workspace's side: its guide fields and its chapter panel. It takes every change, shown or not, so
+  // that a change made after the workspace was left is seen.
+  const screen = {
+    active: true,
+    fields: initialGuideFields as GuideFields,
+    panelOpen: false,
+    changes: 0,
+    update({ isChapterPanelOpen, ...fields }: Partial<GuideFields> & { isChapterPanelOpen?: boolean }) {
+      if (isChapterPanelOpen !== undefined) screen.panelOpen = isChapterPanelOpen;
+      screen.fields = { ...screen.fields, ...fields };
+      screen.changes++;
+    },
+  };
   const stored: boolean[] = [];
   const prefs: GuidePreferences = {
     isWritingGuideSeen: () => preferences.seen ?? null,
     markWritingGuideSeen: preferences.markWritingGuideSeen ?? (async () => void stored.push(true)),
   };
-  const state = new WritingGuide(prefs, {
-    get mounted() {
-      return screen.mounted;
-    },
-    setChapterPanelOpen: (open) => {
-      screen.panelOpen = open;
-    },
-    changed: () => screen.changes++,
-  });
+  const state = new WritingGuide(prefs, screen);
   return { state, screen, stored };
 }
 
@@ -32,10 +41,10 @@ const bar = { left: 0, top: 700, right: 412, bottom: 780 };
 describe('first-run writing guide', () => {
   it('already seen: nothing is measured or logged', () => {
     const log = recordLog();
-    const { state } = guide({ seen: true });
+    const { state, screen } = guide({ seen: true });
     state.checkWritingGuide();
     state.scheduleGuideMeasure();
-    expect([state.guideChecked, state.measureScheduled]).toEqual([false, false]);
+    expect([screen.fields.guideChecked, state.measureScheduled]).toEqual([false, false]);
     expect(log.records.filter((r) => r.message.startsWith('[Guide]'))).toEqual([]);
     log.stop();
   });
@@ -45,17 +54,22 @@ describe('first-run writing guide', () => {
     state.checkWritingGuide();
     expect(state.measureScheduled).toBe(true);
     state.measureInputBar(null, 800);
-    expect(state.showGuide).toBe(false);
+    expect(screen.fields.showGuide).toBe(false);
     state.scheduleGuideMeasure();
     state.measureInputBar(bar, 800);
-    expect([state.showGuide, state.guideBubbleBottom]).toEqual([true, 116]);
+    expect([screen.fields.showGuide, screen.fields.guideBubbleBottom]).toEqual([true, 116]);
     state.scheduleGuideMeasure();
     expect(state.measureScheduled).toBe(false);
 
     state.advanceGuide();
-    expect([state.guideStep, screen.panelOpen]).toEqual([2, true]);
+    expect([screen.fields.guideStep, screen.panelOpen]).toEqual([2, true]);
     await state.markWritingGuideSeen();
-    expect([state.showGuide, state.guideStep, screen.panelOpen, stored]).toEqual([false, 1, false, [true]]);
+    expect([screen.fields.showGuide, screen.fields.guideStep, screen.panelOpen, stored]).toEqual([
+      false,
+      1,
+      false,
+      [true],
+    ]);
   });
 
   it('closes even when the preference cannot be stored, and logs why', async () => {
@@ -68,7 +82,7 @@ describe('first-run writing guide', () => {
     state.measureInputBar(bar, 800);
     state.advanceGuide();
     await state.markWritingGuideSeen();
-    expect([state.showGuide, screen.panelOpen]).toEqual([false, false]);
+    expect([screen.fields.showGuide, screen.panelOpen]).toEqual([false, false]);
     expect(log.records.some((r) => r.message.includes('QuotaExceededError'))).toBe(true);
     log.stop();
     vi.restoreAllMocks();
@@ -80,10 +94,10 @@ describe('first-run writing guide', () => {
     state.checkWritingGuide();
     state.measureInputBar(bar, 800);
     const done = state.markWritingGuideSeen();
-    screen.mounted = false;
+    screen.active = false;
     const changes = screen.changes;
     answer();
     await done;
-    expect([state.showGuide, screen.changes]).toEqual([true, changes]);
+    expect([screen.fields.showGuide, screen.changes]).toEqual([true, changes]);
   });
 });

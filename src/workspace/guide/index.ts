@@ -7,4 +7,11 @@ export {
   WritingGuideOverlay,
   type WritingGuideOverlayProps,
 } from './writing-guide-overlay';
-export { type GuidePreferences, type GuideRect, type GuideScreen, WritingGuide } from './writing-guide-state';
+export {
+  type GuideFields,
+  type GuidePreferences,
+  type GuideRect,
+  type GuideScreen,
+  initialGuideFields,
+  WritingGuide,
+} from './writing-guide-state';

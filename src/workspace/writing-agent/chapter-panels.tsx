@@ -1,11 +1,11 @@
 import { Paper } from '@mui/material';
 import { memo } from 'react';
+import { useSnapshotSelect } from '../../ui';
 import { ChapterListPanel, ChapterNavigatorPanel } from '../chapters';
-import { useSelect } from './use-select';
-import type { WritingAgentScreenState } from './writing-agent-state';
+import type { WritingAgentScreenState, WritingAgentSnapshot } from './writing-agent-state';
 
-const selectOpen = (s: WritingAgentScreenState) => s.isChapterPanelOpen;
-const selectSelected = (s: WritingAgentScreenState) => s.selectedChapterNumber;
+const selectOpen = (s: WritingAgentSnapshot) => s.isChapterPanelOpen;
+const selectSelected = (s: WritingAgentSnapshot) => s.selectedChapterNumber;
 
 export const NARROW_SHEET_WIDTH = 280;
 export const WIDE_LAYOUT_MIN_WIDTH = 640;
@@ -24,8 +24,8 @@ export const ChapterPanel = memo(function ChapterPanel({
   /** "新建章节" of the wide panel's strip, after the request was put into the input. */
   onNewChapter?: () => void;
 }) {
-  const open = useSelect(state, selectOpen);
-  const selectedChapterNumber = useSelect(state, selectSelected);
+  const open = useSnapshotSelect(state, selectOpen);
+  const selectedChapterNumber = useSnapshotSelect(state, selectSelected);
   return (
     <Paper
       square

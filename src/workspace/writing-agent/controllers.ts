@@ -1,38 +1,5 @@
 import { easeOut } from '../../ui';
 
-type Listener = () => void;
-
-/** The text of a single input field, owned outside React so that the screen state can read and clear it. */
-export class TextController {
-  private current = '';
-  private listeners = new Set<Listener>();
-
-  get text(): string {
-    return this.current;
-  }
-
-  set text(next: string) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): string => this.current;
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
 /** What the scroll controller needs of the list it drives (a scrolling element in the browser). */
 export interface ScrollTarget {
   scrollTop: number;
@@ -122,15 +89,10 @@ export class ScrollController {
     this.animation = requestAnimationFrame(step);
   }
 
-  /** The user took over (touch or wheel): the follow animation yields. */
+  /** The user took over (touch or wheel), or the screen stopped: the follow animation yields. */
   stop(): void {
     if (this.animation !== 0) cancelAnimationFrame(this.animation);
     this.animation = 0;
     this.following = false;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.target = null;
   }
 }

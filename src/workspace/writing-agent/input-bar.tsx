@@ -22,18 +22,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useForkRef } from '@mui/material/utils';
-import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { AgentExecutionMode } from '../../agent';
-import { useSnackBarClearance } from '../../ui';
-import { useSelect } from './use-select';
-import type { WritingAgentScreenState } from './writing-agent-state';
+import { useSnackBarClearance, useSnapshotSelect, useTextFieldController } from '../../ui';
+import type { WritingAgentScreenState, WritingAgentSnapshot } from './writing-agent-state';
 
-const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
-const selectQuotedTitle = (s: WritingAgentScreenState) => s.quotedTitle;
-const selectQuotedContent = (s: WritingAgentScreenState) => s.quotedContent;
-const selectCurrentConfig = (s: WritingAgentScreenState) => s.currentConfig;
-const selectConfigs = (s: WritingAgentScreenState) => s.llmConfigs;
-const selectMode = (s: WritingAgentScreenState) => s.mode;
+const selectGenerating = (s: WritingAgentSnapshot) => s.isGenerating;
+const selectQuotedTitle = (s: WritingAgentSnapshot) => s.quotedTitle;
+const selectQuotedContent = (s: WritingAgentSnapshot) => s.quotedContent;
+const selectCurrentConfig = (s: WritingAgentSnapshot) => s.currentConfig;
+const selectConfigs = (s: WritingAgentSnapshot) => s.llmConfigs;
+const selectMode = (s: WritingAgentSnapshot) => s.mode;
 
 /** The bar at the bottom of the chat: the quote, the text field, the chips and the send or stop button. */
 export const InputBar = memo(function InputBar({
@@ -43,14 +42,10 @@ export const InputBar = memo(function InputBar({
   state: WritingAgentScreenState;
   barRef?: React.Ref<HTMLDivElement>;
 }) {
-  const text = useSyncExternalStore(
-    state.inputController.subscribe,
-    state.inputController.getSnapshot,
-    state.inputController.getSnapshot,
-  );
-  const busy = useSelect(state, selectGenerating);
-  const quotedTitle = useSelect(state, selectQuotedTitle);
-  const quotedContent = useSelect(state, selectQuotedContent);
+  const field = useTextFieldController(state.inputController);
+  const busy = useSnapshotSelect(state, selectGenerating);
+  const quotedTitle = useSnapshotSelect(state, selectQuotedTitle);
+  const quotedContent = useSnapshotSelect(state, selectQuotedContent);
   const ref = useForkRef(barRef, useSnackBarClearance());
   return (
     <Paper
@@ -70,13 +65,11 @@ export const InputBar = memo(function InputBar({
       ) : null}
       <InputBase
         fullWidth
-        value={text}
+        value={field.value}
         disabled={busy}
         placeholder="输入您的想法..."
         inputProps={{ 'aria-label': '输入您的想法...', enterKeyHint: 'send' }}
-        onChange={(event) => {
-          state.inputController.text = event.target.value;
-        }}
+        onChange={field.onChange}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
             event.preventDefault();
@@ -192,8 +185,8 @@ function MenuChip({
 
 const ModelChip = memo(function ModelChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const current = useSelect(state, selectCurrentConfig);
-  const configs = useSelect(state, selectConfigs);
+  const current = useSnapshotSelect(state, selectCurrentConfig);
+  const configs = useSnapshotSelect(state, selectConfigs);
   return (
     <>
       <MenuChip
@@ -231,7 +224,7 @@ const ModelChip = memo(function ModelChip({ state }: { state: WritingAgentScreen
 
 const ModeChip = memo(function ModeChip({ state }: { state: WritingAgentScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const current = useSelect(state, selectMode);
+  const current = useSnapshotSelect(state, selectMode);
   return (
     <>
       <MenuChip

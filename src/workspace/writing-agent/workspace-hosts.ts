@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../data';
+import type { SnackBarOptions } from '../../ui';
 
 /**
  * What the workspace's state needs of the app around it: snack bars, the mode-switch and deletion
@@ -38,12 +39,6 @@ export interface ChapterReaderRequest {
   readonly chapterId: number;
   readonly onAddToChat: (title: string, text: string) => void;
   readonly onSave: (chapterId: number, content: string, title: string) => Promise<void>;
-}
-
-export interface SnackBarOptions {
-  durationMs?: number;
-  /** Background colour of the bar, when not the theme's. */
-  background?: string;
 }
 
 export const SNACK_SUCCESS = '#4CAF50';

@@ -3,9 +3,9 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { AppDatabase } from '../../data';
-import { Centred, touchRoom, usePageStack } from '../../ui';
+import { Centred, touchRoom, usePageStack, useSnapshotSelect } from '../../ui';
 import { WritingGuideOverlay } from '../guide';
 import { appHosts } from './app-hosts';
 import { ChapterPanel, WIDE_LAYOUT_MIN_WIDTH } from './chapter-panels';
@@ -15,10 +15,9 @@ import type { ChatMessage } from './chat-message';
 import { ChatStyles, useChatThemeVariables } from './chat-styles';
 import { EmptyChatHelp } from './empty-chat-help';
 import { InputBar } from './input-bar';
-import { useSelect } from './use-select';
 import { WindowedList } from './windowed-list';
 import type { WorkspaceHosts } from './workspace-hosts';
-import { WritingAgentScreenState } from './writing-agent-state';
+import { WritingAgentScreenState, type WritingAgentSnapshot } from './writing-agent-state';
 
 export interface WritingAgentScreenProps {
   bookId: number;
@@ -37,14 +36,15 @@ export function WritingAgentScreen({
   state: given,
   hosts,
 }: WritingAgentScreenProps) {
+  // Not `useScreenState`: that draws its caller again on every change of the snapshot, and a streaming
+  // run changes it many times a second. Each part below reads only the values it shows.
   const [state] = useState(
     () =>
       given ?? new WritingAgentScreenState({ bookId, bookName, database }, { hosts: hosts ?? appHosts() }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  const loaded = useSelect(state, selectLoaded);
-  const configError = useSelect(state, selectConfigError);
-  const hasConfigs = useSelect(state, selectHasConfigs);
+  const loaded = useSnapshotSelect(state, selectLoaded);
+  const configError = useSnapshotSelect(state, selectConfigError);
+  const hasConfigs = useSnapshotSelect(state, selectHasConfigs);
 
   const workspace = loaded && configError === null && hasConfigs;
   let body: ReactNode;
@@ -60,16 +60,16 @@ export function WritingAgentScreen({
   );
 }
 
-const selectLoaded = (s: WritingAgentScreenState) => s.configLoaded;
-const selectConfigError = (s: WritingAgentScreenState) => s.configError;
-const selectHasConfigs = (s: WritingAgentScreenState) => s.llmConfigs.length > 0;
-const selectMessages = (s: WritingAgentScreenState) => s.messages;
-const selectGenerating = (s: WritingAgentScreenState) => s.isGenerating;
-const selectBookName = (s: WritingAgentScreenState) => s.bookName;
+const selectLoaded = (s: WritingAgentSnapshot) => s.configLoaded;
+const selectConfigError = (s: WritingAgentSnapshot) => s.configError;
+const selectHasConfigs = (s: WritingAgentSnapshot) => s.llmConfigs.length > 0;
+const selectMessages = (s: WritingAgentSnapshot) => s.messages;
+const selectGenerating = (s: WritingAgentSnapshot) => s.isGenerating;
+const selectBookName = (s: WritingAgentSnapshot) => s.bookName;
 
 function WorkspaceAppBar({ state, actions }: { state: WritingAgentScreenState; actions: boolean }) {
   const stack = usePageStack();
-  const bookName = useSelect(state, selectBookName);
+  const bookName = useSnapshotSelect(state, selectBookName);
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 0.5 }}>
@@ -170,7 +170,7 @@ function Workspace({ state }: { state: WritingAgentScreenState }) {
   useGuideMeasure(state, inputBarRef);
   const focusInput = useCallback(() => inputBarRef.current?.querySelector('input')?.focus(), []);
   const themeVariables = useChatThemeVariables();
-  const generating = useSelect(state, selectGenerating);
+  const generating = useSnapshotSelect(state, selectGenerating);
   return (
     <Box
       ref={bodyRef}
@@ -196,7 +196,7 @@ const messageKey = (message: ChatMessage) => message.key;
 // The only part of the workspace that hears of every streamed message: the rest of it (app bar styles,
 // input bar, panels) is not drawn again per event.
 const ChatList = memo(function ChatList({ state }: { state: WritingAgentScreenState }) {
-  const messages = useSelect(state, selectMessages);
+  const messages = useSnapshotSelect(state, selectMessages);
   const onCopy = useCallback((message: ChatMessage) => void state.copyMessage(message), [state]);
   const renderItem = useCallback(
     (message: ChatMessage) => (
@@ -218,13 +218,13 @@ const ChatList = memo(function ChatList({ state }: { state: WritingAgentScreenSt
   );
 });
 
-const selectGuide = (s: WritingAgentScreenState) =>
-  s.guide.showGuide && s.guide.inputBarRect !== null ? s.guide.guideStep : 0;
+const selectGuide = (s: WritingAgentSnapshot) => (s.showGuide && s.inputBarRect !== null ? s.guideStep : 0);
 
 /** The first-run guide over the workspace, drawn again only when its step changes. */
 const GuideLayer = memo(function GuideLayer({ state }: { state: WritingAgentScreenState }) {
-  const step = useSelect(state, selectGuide);
-  const guide = state.guide;
+  const step = useSnapshotSelect(state, selectGuide);
+  // The rectangle and the bubble's place are measured once, before the step first shows.
+  const guide = state.snapshot;
   if (step === 0 || guide.inputBarRect === null) return null;
   return (
     <WritingGuideOverlay

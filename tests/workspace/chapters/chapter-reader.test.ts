@@ -209,7 +209,7 @@ describe('chapter reader', () => {
     );
     try {
       await workspace.configLoad;
-      expect(workspace.agent).not.toBeNull();
+      expect(workspace.snapshot.agent).not.toBeNull();
       const { state } = reader(id, (chapterId, content, title) =>
         workspace.saveChapter(chapterId, content, title),
       );
@@ -234,7 +234,7 @@ describe('chapter reader', () => {
       expect(LlmErrorMessages.fromError(failure)).toBe('请求超时，请稍后重试');
     } finally {
       log.stop();
-      workspace.dispose();
+      workspace.stop();
     }
   });
 

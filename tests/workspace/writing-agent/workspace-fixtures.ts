@@ -1,10 +1,11 @@
 // A workspace state over a real library and the scripted model, with recording hosts.
 import { AgentCore, type AgentEvent } from '../../../src/agent';
 import { type AppDatabase, LlmConfigsCompanion } from '../../../src/data';
+import { type SnackBarOptions, setControllerText } from '../../../src/ui';
 import type {
+  ChapterReaderRequest,
   ChapterToDelete,
   OpenQuestion,
-  SnackBarOptions,
   WorkspaceHosts,
 } from '../../../src/workspace/writing-agent/workspace-hosts';
 import {
@@ -80,6 +81,13 @@ export class RecordingHosts implements WorkspaceHosts {
   async writeClipboard(text: string): Promise<void> {
     this.clipboard.push(text);
   }
+
+  /** The chapter readers pushed, with what each was given. */
+  readonly readers: ChapterReaderRequest[] = [];
+
+  async openChapterReader(request: ChapterReaderRequest): Promise<void> {
+    this.readers.push(request);
+  }
 }
 
 export async function addConfig(
@@ -130,24 +138,30 @@ export function controlledFactory(
   return Object.assign(factory, { created });
 }
 
+/** A workspace state, started as its screen would start it when shown. */
 export function openState(
   db: AppDatabase,
   bookId: number,
   hosts: RecordingHosts,
   agentFactory?: AgentFactory,
 ): WritingAgentScreenState {
-  return new WritingAgentScreenState({ bookId, bookName: '长夜', database: db }, { hosts, agentFactory });
+  const state = new WritingAgentScreenState(
+    { bookId, bookName: '长夜', database: db },
+    { hosts, agentFactory },
+  );
+  state.start();
+  return state;
 }
 
 /** Types a text into the input field and sends it. */
 export async function send(state: WritingAgentScreenState, text: string): Promise<void> {
-  state.inputController.text = text;
+  setControllerText(state.inputController, text);
   await state.sendMessage();
 }
 
 /** The bubbles in a form that is easy to compare. */
 export function bubbles(state: WritingAgentScreenState): string[] {
-  return state.messages.map((m) => {
+  return state.snapshot.messages.map((m) => {
     if (m.isUser) return `user: ${m.text}`;
     if (m.isModeSwitchRequest) return `switch: ${m.text}`;
     if (m.isError)

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentExecutionMode, sensitiveWordFilter, UIAction } from '../../../src/agent';
 import { type AppDatabase, LlmConfigsCompanion } from '../../../src/data';
+import { setControllerText } from '../../../src/ui';
 import {
   DENIED_MODE_SWITCH_TEXT,
   type WritingAgentScreenState,
@@ -78,12 +79,12 @@ async function ready(factory?: ReturnType<typeof controlledFactory>) {
 describe('start-up', () => {
   it('without a configuration there is no agent; with some the first one is used in the writing mode', async () => {
     const empty = await ready();
-    expect([empty.configLoaded, empty.llmConfigs, empty.agent, empty.configError]).toEqual([
-      true,
-      [],
-      null,
-      null,
-    ]);
+    expect([
+      empty.snapshot.configLoaded,
+      empty.snapshot.llmConfigs,
+      empty.snapshot.agent,
+      empty.snapshot.configError,
+    ]).toEqual([true, [], null, null]);
     await send(empty, '你好');
     expect(hosts.messages).toEqual(['请先在设置中添加 LLM 配置']);
     expect(empty.inputController.text).toBe('你好');
@@ -91,9 +92,9 @@ describe('start-up', () => {
     await addConfig(db, 'Alpha', model.url);
     await addConfig(db, 'Beta', second.url);
     const state = await ready();
-    expect(state.currentConfig?.provider).toBe('Alpha');
-    expect(state.agent).not.toBeNull();
-    expect(state.mode).toBe(AgentExecutionMode.execute);
+    expect(state.snapshot.currentConfig?.provider).toBe('Alpha');
+    expect(state.snapshot.agent).not.toBeNull();
+    expect(state.snapshot.mode).toBe(AgentExecutionMode.execute);
   });
 
   it("starts on the writer's own configuration, even when the backend's row was stored before it", async () => {
@@ -109,15 +110,15 @@ describe('start-up', () => {
     );
     await addConfig(db, 'Alpha', model.url);
     const state = await ready();
-    expect(state.llmConfigs.map((c) => c.provider)).toEqual(['后端模型', 'Alpha']);
-    expect(state.currentConfig?.provider).toBe('Alpha');
+    expect(state.snapshot.llmConfigs.map((c) => c.provider)).toEqual(['后端模型', 'Alpha']);
+    expect(state.snapshot.currentConfig?.provider).toBe('Alpha');
   });
 
   it('a failing first agent shows the general text and logs the raw one', async () => {
     await addConfig(db, 'Alpha', model.url);
     const state = openState(db, bookId + 99, hosts);
     await state.configLoad;
-    expect(state.configError).toBe('发生错误，请稍后重试');
+    expect(state.snapshot.configError).toBe('发生错误，请稍后重试');
     expect(log.records.map((r) => r.message)).toContainEqual(
       expect.stringMatching(/^加载 LLM 配置失败: Error: book \d+: expected exactly one row/),
     );
@@ -125,10 +126,25 @@ describe('start-up', () => {
 
   it('a screen closed while the configurations load touches nothing', async () => {
     await addConfig(db, 'Alpha', model.url);
+    const read = vi.spyOn(db, 'getAllLlmConfigs');
     const state = openState(db, bookId, hosts);
-    state.dispose();
+    state.stop();
+    await read.mock.results[0]!.value;
+    await flushMicrotasks();
+    expect([state.snapshot.llmConfigs, state.snapshot.agent]).toEqual([[], null]);
+  });
+  it('stopped and started again while it loads (as StrictMode does), it builds one agent and sends', async () => {
+    await addConfig(db, 'Alpha', model.url);
+    const factory = controlledFactory();
+    const state = openState(db, bookId, hosts, factory);
+    state.stop();
+    state.start();
     await state.configLoad;
-    expect([state.llmConfigs, state.agent]).toEqual([[], null]);
+    await flushMicrotasks();
+    expect(factory.created.size).toBe(1);
+    model.enqueue(reply.text('好'));
+    await send(state, '你好');
+    expect(bubbles(state)).toEqual(['user: 你好', '好']);
   });
 });
 
@@ -138,7 +154,11 @@ describe('sending', () => {
   it('a blank input sends nothing; a sensitive word is masked; a quote goes in front', async () => {
     const state = await ready();
     await send(state, '   ');
-    expect([state.messages, state.inputController.text, model.requests.length]).toEqual([[], '   ', 0]);
+    expect([state.snapshot.messages, state.inputController.text, model.requests.length]).toEqual([
+      [],
+      '   ',
+      0,
+    ]);
 
     sensitiveWordFilter.setWords(['坏词']);
     model.enqueue(reply.text('好的'), reply.text('继续写'));
@@ -150,7 +170,11 @@ describe('sending', () => {
     expect(hosts.messages.at(-1)).toBe('已添加到对话框');
     await send(state, '继续');
     expect(bubbles(state)[2]).toBe('user: 「第 1 章: 夜色如墨」\n\n继续');
-    expect([state.quotedTitle, state.quotedContent, state.inputController.text]).toEqual([null, null, '']);
+    expect([state.snapshot.quotedTitle, state.snapshot.quotedContent, state.inputController.text]).toEqual([
+      null,
+      null,
+      '',
+    ]);
   });
 
   it('a chapter run shows the thinking bubble and the chapter card; the input is busy meanwhile', async () => {
@@ -161,34 +185,34 @@ describe('sending', () => {
       ]),
       reply.text('<think>先想想</think>写好了'),
     );
-    state.inputController.text = '写第一章';
+    setControllerText(state.inputController, '写第一章');
     const sending = state.sendMessage();
-    expect(state.isGenerating).toBe(true);
+    expect(state.snapshot.isGenerating).toBe(true);
     await sending;
-    expect(state.isGenerating).toBe(false);
+    expect(state.snapshot.isGenerating).toBe(false);
     expect(bubbles(state)).toEqual(['user: 写第一章', '思考中...', 'card chapter_card: 开篇', '写好了']);
-    expect(state.messages[2]!.card!.data.number).toBe(1);
+    expect(state.snapshot.messages[2]!.card!.data.number).toBe(1);
     expect(toolNames(0)).toContain('create_chapter');
   });
 
   it('a model failure that escapes the agent becomes one error bubble', async () => {
     const state = await ready();
-    vi.spyOn(state.agent!, 'sendMessage').mockImplementation(() => {
+    vi.spyOn(state.snapshot.agent!, 'sendMessage').mockImplementation(() => {
       throw new Error('connection refused');
     });
     await send(state, '你好');
     expect(bubbles(state)).toEqual(['user: 你好', 'error: 网络连接失败，请检查网络后重试']);
-    expect(state.isGenerating).toBe(false);
+    expect(state.snapshot.isGenerating).toBe(false);
   });
 
   it('a screen closed during a run stops reading and changes nothing more', async () => {
     const state = await ready();
     model.enqueue(reply.text('迟到的回答', { delayMs: 100 }));
     const sending = send(state, '你好');
-    state.dispose();
+    state.stop();
     await sending;
     expect(bubbles(state)).toEqual(['user: 你好']);
-    expect(state.isGenerating).toBe(true);
+    expect(state.snapshot.isGenerating).toBe(true);
   });
 });
 
@@ -209,7 +233,7 @@ describe('mode switch', () => {
       'switch: 需要写新章节',
       DENIED_MODE_SWITCH_TEXT,
     ]);
-    expect(state.mode).toBe(AgentExecutionMode.dialogue);
+    expect(state.snapshot.mode).toBe(AgentExecutionMode.dialogue);
     expect(model.requests).toHaveLength(1);
   });
 
@@ -219,16 +243,16 @@ describe('mode switch', () => {
     model.enqueue(request, reply.text('现在可以写了。'));
     const sending = send(state, '写一章');
     await waitFor(() => hosts.dialogs.length === 1);
-    expect(state.isGenerating).toBe(false);
+    expect(state.snapshot.isGenerating).toBe(false);
     hosts.answerDialog(true);
     await sending;
     await state.whenIdle();
-    expect(state.mode).toBe(AgentExecutionMode.execute);
+    expect(state.snapshot.mode).toBe(AgentExecutionMode.execute);
     expect(bubbles(state)).toEqual(['user: 写一章', '思考中...', 'switch: 需要写新章节', '现在可以写了。']);
     expect(toolNames(0)).not.toContain('create_chapter');
     expect(toolNames(1)).toContain('create_chapter');
     expect(lastUserText(1)).toBe('写一章');
-    expect(state.isGenerating).toBe(false);
+    expect(state.snapshot.isGenerating).toBe(false);
   });
 });
 
@@ -263,7 +287,7 @@ describe('a chapter the agent deletes', () => {
     },
     {
       name: 'leaving the workspace',
-      leave: (state: WritingAgentScreenState) => state.dispose(),
+      leave: (state: WritingAgentScreenState) => state.stop(),
       shown: ['user: 删', '思考中...'],
     },
   ])('$name while the dialog is open takes it back and deletes nothing', async ({ leave, shown }) => {
@@ -293,35 +317,53 @@ describe('model choice', () => {
     const slow = new Gate();
     const factory = controlledFactory(new Map([['Beta', slow]]));
     const state = await ready(factory);
-    const [, beta, gamma] = state.llmConfigs;
+    const [, beta, gamma] = state.snapshot.llmConfigs;
     state.selectModel(beta!);
     state.selectModel(gamma!);
-    await waitFor(() => factory.created.get(state.agent!) === 'Gamma');
+    await waitFor(() => factory.created.get(state.snapshot.agent!) === 'Gamma');
     slow.open();
     // Beta's agent is built: the choice it came from is past, and the state drops it as it arrives.
     await waitFor(() => [...factory.created.values()].includes('Beta'));
     await flushMicrotasks();
-    expect(factory.created.get(state.agent!)).toBe('Gamma');
-    expect(state.currentConfig?.provider).toBe('Gamma');
-    expect(state.isSwitchingModel).toBe(false);
+    expect(factory.created.get(state.snapshot.agent!)).toBe('Gamma');
+    expect(state.snapshot.currentConfig?.provider).toBe('Gamma');
+    expect(state.snapshot.isSwitchingModel).toBe(false);
   });
 
   it('a choice whose agent fails leaves the chip on the agent in use, and messages go to it', async () => {
     const factory = controlledFactory(new Map(), new Set(['Beta']));
     const state = await ready(factory);
-    state.selectModel(state.llmConfigs[1]!);
-    expect(state.currentConfig?.provider).toBe('Beta');
-    await waitFor(() => state.currentConfig?.provider === 'Alpha');
+    state.selectModel(state.snapshot.llmConfigs[1]!);
+    expect(state.snapshot.currentConfig?.provider).toBe('Beta');
+    await waitFor(() => state.snapshot.currentConfig?.provider === 'Alpha');
     expect(log.records.some((r) => r.message === '初始化 AgentCore 失败: Error: 无法连接 Beta')).toBe(true);
     model.enqueue(reply.text('老模型回答'));
     await send(state, '你好');
     expect(bubbles(state)).toEqual(['user: 你好', '老模型回答']);
   });
 
+  it('a choice still being built when the screen stopped is built again when it comes back', async () => {
+    const slow = new Gate();
+    const factory = controlledFactory(new Map([['Beta', slow]]));
+    const state = await ready(factory);
+    state.selectModel(state.snapshot.llmConfigs[1]!);
+    state.stop();
+    slow.open();
+    await waitFor(() => [...factory.created.values()].includes('Beta'));
+    await flushMicrotasks();
+    expect(factory.created.get(state.snapshot.agent!)).toBe('Alpha');
+    state.start();
+    await waitFor(() => factory.created.get(state.snapshot.agent!) === 'Beta');
+    expect([state.snapshot.currentConfig?.provider, state.snapshot.isSwitchingModel]).toEqual([
+      'Beta',
+      false,
+    ]);
+  });
+
   it('a send while an agent is being built is refused with a snack bar', async () => {
     const slow = new Gate();
     const state = await ready(controlledFactory(new Map([['Beta', slow]])));
-    state.selectModel(state.llmConfigs[1]!);
+    state.selectModel(state.snapshot.llmConfigs[1]!);
     await send(state, '你好');
     expect(hosts.messages).toEqual(['模型切换中，请稍候...']);
     expect(state.inputController.text).toBe('你好');
@@ -338,10 +380,10 @@ describe('model choice', () => {
       }),
     );
     const sending = send(state, '写一章');
-    state.selectModel(state.llmConfigs[1]!);
-    await waitFor(() => factory.created.get(state.agent!) === 'Beta' && model.requests.length === 1);
+    state.selectModel(state.snapshot.llmConfigs[1]!);
+    await waitFor(() => factory.created.get(state.snapshot.agent!) === 'Beta' && model.requests.length === 1);
     state.stopGeneration();
-    expect(state.isGenerating).toBe(false);
+    expect(state.snapshot.isGenerating).toBe(false);
     await sending;
     await state.whenIdle();
     expect(bubbles(state)).toEqual(['user: 写一章', '生成已取消']);
@@ -364,7 +406,7 @@ describe('stop and clear', () => {
     expect(bubbles(state)).toEqual(['user: 第一次', '生成已取消', 'user: 第二次', '第二次的回答']);
     // The stopped run asked the model once and its reply went nowhere; the second run sent after it ended.
     expect(model.requests).toHaveLength(2);
-    expect(state.agent!.history.map((m) => m.role)).toEqual(['user', 'user', 'model']);
+    expect(state.snapshot.agent!.history.map((m) => m.role)).toEqual(['user', 'user', 'model']);
   });
 
   it('"清空" during a run empties the chat at once, and the next send passes the strict server', async () => {
@@ -378,9 +420,9 @@ describe('stop and clear', () => {
     const sending = send(state, '写一章');
     await waitFor(() => model.requests.length === 2);
     state.clearConversation();
-    expect([state.messages, state.isGenerating]).toEqual([[], false]);
+    expect([state.snapshot.messages, state.snapshot.isGenerating]).toEqual([[], false]);
     await sending;
-    expect(state.messages).toEqual([]);
+    expect(state.snapshot.messages).toEqual([]);
     await send(state, '再来');
     expect(bubbles(state)).toEqual(['user: 再来', '下一次']);
     expect(model.requests.at(-1)?.body?.messages.map((m) => m.role)).toEqual(['system', 'user']);
@@ -388,13 +430,13 @@ describe('stop and clear', () => {
 
   it('"清空" clears the agent\'s history; with no bubbles it does nothing', async () => {
     const state = await ready();
-    const clearHistory = vi.spyOn(state.agent!, 'clearHistory');
+    const clearHistory = vi.spyOn(state.snapshot.agent!, 'clearHistory');
     state.clearConversation();
     expect(clearHistory).not.toHaveBeenCalled();
     model.enqueue(reply.text('好'));
     await send(state, '你好');
     state.clearConversation();
-    expect([state.messages, state.agent!.history]).toEqual([[], []]);
+    expect([state.snapshot.messages, state.snapshot.agent!.history]).toEqual([[], []]);
   });
 });
 
@@ -405,7 +447,6 @@ describe('card actions', () => {
 
   it('each action name does what it says, and a missing parameter does nothing', async () => {
     const state = await ready();
-    const reader = vi.spyOn(state, 'openChapterReader');
     const cases: [UIAction, string[]][] = [
       [act('view_book'), ['当前书籍: 长夜']],
       [act('create_book'), ['创建书籍']],
@@ -421,13 +462,13 @@ describe('card actions', () => {
       state.handleCardAction(action);
       expect(hosts.messages, action.action).toEqual(snackBars);
     }
-    expect(reader).not.toHaveBeenCalled();
+    expect(hosts.readers).toEqual([]);
     state.handleCardAction(act('view_chapter', { chapterId: 3 }));
-    expect(reader).toHaveBeenCalledWith(3);
+    expect(hosts.readers.map((r) => r.chapterId)).toEqual([3]);
     state.handleCardAction(act('view_chapters'));
-    expect(state.isChapterPanelOpen).toBe(true);
+    expect(state.snapshot.isChapterPanelOpen).toBe(true);
     expect(log.records.some((r) => r.message === 'Unknown action: feedback_positive')).toBe(true);
-    expect(state.messages).toEqual([]);
+    expect(state.snapshot.messages).toEqual([]);
   });
 
   it('the agent\'s chapter list pages on: "page_chapters" appends the next page and the first stays', async () => {
@@ -438,16 +479,16 @@ describe('card actions', () => {
       reply.text('这是目录'),
     );
     await send(state, '列出章节');
-    const listing = state.messages[2]!;
+    const listing = state.snapshot.messages[2]!;
     expect(listing.card!.data.pagination).toEqual({ offset: 0, limit: 20, total: 25, hasMore: true });
     state.handleCardAction(act('page_chapters', { bookId, offset: 20 }));
-    await waitFor(() => state.messages.length === 5);
-    const page = state.messages[4]!;
+    await waitFor(() => state.snapshot.messages.length === 5);
+    const page = state.snapshot.messages[4]!;
     expect(page.text).toBe('共 25 章，展示 21-25 章');
     expect(page.card!.data.pagination).toEqual({ offset: 20, limit: 20, total: 25, hasMore: false });
     expect((page.card!.data.chapters as unknown[]).length).toBe(5);
     expect(page.card!.actions!.map((a) => a.action)).toEqual(['view_chapter', 'edit_chapter']);
-    expect(state.messages[2]).toBe(listing);
+    expect(state.snapshot.messages[2]).toBe(listing);
   });
 
   it('a failing arc summary shows an error bubble whose "保存" retries it', async () => {
@@ -461,7 +502,7 @@ describe('card actions', () => {
       reply.text('摘要失败了'),
     );
     await send(state, '改第二十章');
-    const failure = state.messages[2]!;
+    const failure = state.snapshot.messages[2]!;
     expect(bubbles(state)[2]).toBe('error: 弧线摘要生成失败: LLM 返回为空或格式错误 [保存]');
 
     model.enqueue(reply.text('还是不行'));
