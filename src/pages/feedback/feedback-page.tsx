@@ -32,7 +32,6 @@ import {
 
 const ERROR_BACKGROUND = '#B85C38';
 const SUCCESS_BACKGROUND = brand.greenLight;
-const TAN = brand.tan;
 
 const icons: Record<FeedbackType, typeof LightbulbOutlinedIcon> = {
   suggestion: LightbulbOutlinedIcon,
@@ -146,7 +145,7 @@ function FeedbackContentField({ model }: { model: FeedbackViewModel }) {
         <Typography
           aria-label="字数"
           variant="caption"
-          sx={{ display: 'block', textAlign: 'right', mt: 1, color: enough ? TAN : 'text.disabled' }}
+          sx={{ display: 'block', textAlign: 'right', mt: 1, color: enough ? brand.tan : 'text.disabled' }}
         >
           {`${charCount}/${MAX_CONTENT_LENGTH}`}
         </Typography>

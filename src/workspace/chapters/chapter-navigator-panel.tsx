@@ -32,9 +32,6 @@ export interface ChapterNavigatorPanelProps extends ChapterNavigatorInput {
   readonly onClose: () => void;
 }
 
-const BRAND_GREEN = brand.green;
-const TAN = brand.tan;
-
 /** The narrow layout's chapter sheet: every chapter of the book, live, searchable by title. */
 export function ChapterNavigatorPanel({
   database,
@@ -211,7 +208,7 @@ export function ChapterNavigatorRow({
         display: 'flex',
         alignItems: 'center',
         borderLeft: '3px solid',
-        borderLeftColor: isSelected ? TAN : 'transparent',
+        borderLeftColor: isSelected ? brand.tan : 'transparent',
         bgcolor: isSelected ? 'rgba(27, 67, 50, 0.08)' : 'transparent',
         transition: 'background-color 200ms, border-color 200ms',
         contentVisibility: 'auto',
@@ -244,7 +241,7 @@ export function ChapterNavigatorRow({
             justifyContent: 'center',
             fontSize: 13,
             fontWeight: 600,
-            bgcolor: isSelected ? BRAND_GREEN : 'action.selected',
+            bgcolor: isSelected ? brand.green : 'action.selected',
             color: isSelected ? '#FFFFFF' : 'text.secondary',
           }}
         >

@@ -5,9 +5,7 @@ import { memo } from 'react';
 import { brand } from '../../ui';
 import type { GuideRect } from './writing-guide-state';
 
-const BRAND_GREEN = brand.green;
 const CREAM = '#FEFCF8';
-const TAN = brand.tan;
 const TEXT = '#2D3436';
 
 const INPUT_STEP_TEXT =
@@ -92,7 +90,7 @@ function GuideSpotlightPainter({ rect }: { rect: GuideRect }) {
         fill="rgba(0,0,0,0.541)"
         fillRule="evenodd"
       />
-      <path d={hole} fill="none" stroke={TAN} strokeWidth={2} />
+      <path d={hole} fill="none" stroke={brand.tan} strokeWidth={2} />
     </svg>
   );
 }
@@ -110,11 +108,11 @@ export function GuideInputStep({ onSkip, onNext }: { onSkip: () => void; onNext:
     <Box
       role="dialog"
       aria-label="开始创作"
-      sx={{ ...cardSx, borderLeft: `4px solid ${TAN}`, transition: 'all 200ms', pointerEvents: 'auto' }}
+      sx={{ ...cardSx, borderLeft: `4px solid ${brand.tan}`, transition: 'all 200ms', pointerEvents: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <ChatOutlinedIcon sx={{ color: BRAND_GREEN }} />
-        <Typography sx={{ fontWeight: 700, color: BRAND_GREEN }}>开始创作</Typography>
+        <ChatOutlinedIcon sx={{ color: brand.green }} />
+        <Typography sx={{ fontWeight: 700, color: brand.green }}>开始创作</Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'pre-line', fontSize: 13, lineHeight: 1.6 }}>
         {INPUT_STEP_TEXT}
@@ -123,7 +121,7 @@ export function GuideInputStep({ onSkip, onNext }: { onSkip: () => void; onNext:
         <Button onClick={onSkip} sx={{ color: '#6B7280' }}>
           跳过
         </Button>
-        <Button variant="contained" onClick={onNext} sx={{ bgcolor: BRAND_GREEN, color: '#FFFFFF' }}>
+        <Button variant="contained" onClick={onNext} sx={{ bgcolor: brand.green, color: '#FFFFFF' }}>
           下一步
         </Button>
       </Box>
@@ -156,20 +154,20 @@ export function GuideChapterStep({ onDone }: { onDone: () => void }) {
           top: '20%',
           bottom: '20%',
           right: '10%',
-          borderRight: `4px solid ${TAN}`,
+          borderRight: `4px solid ${brand.tan}`,
           overflowY: 'auto',
           pointerEvents: 'auto',
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <MenuBookOutlinedIcon sx={{ color: BRAND_GREEN }} />
-          <Typography sx={{ fontWeight: 700, color: BRAND_GREEN }}>章节列表</Typography>
+          <MenuBookOutlinedIcon sx={{ color: brand.green }} />
+          <Typography sx={{ fontWeight: 700, color: brand.green }}>章节列表</Typography>
         </Box>
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 13, lineHeight: 1.6 }}>
           {CHAPTER_STEP_TEXT}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1.5 }}>
-          <Button variant="contained" onClick={onDone} sx={{ bgcolor: BRAND_GREEN, color: '#FFFFFF' }}>
+          <Button variant="contained" onClick={onDone} sx={{ bgcolor: brand.green, color: '#FFFFFF' }}>
             知道了
           </Button>
         </Box>
@@ -182,7 +180,7 @@ export function GuideChapterStep({ onDone }: { onDone: () => void }) {
 export function GuideArrowPainter() {
   return (
     <svg aria-hidden="true" width="24" height="32" viewBox="0 0 24 32" style={{ display: 'block' }}>
-      <path d="M 2 2 L 22 16 L 2 30 Z" fill={TAN} />
+      <path d="M 2 2 L 22 16 L 2 30 Z" fill={brand.tan} />
     </svg>
   );
 }

@@ -8,9 +8,7 @@ import { iconImage } from './chat-icons';
 // classes, written into the page once, instead of styling every row anew as it is drawn; the theme
 // reaches them through the custom properties the chat column sets (chatThemeVariables).
 
-export const BRAND_GREEN = brand.green;
 export const CREAM = '#FEFCF8';
-export const TAN = brand.tan;
 export const TEXT = '#2D3436';
 
 export function chatThemeVariables(theme: Theme): Record<string, string> {
@@ -58,11 +56,11 @@ const styles = {
     backgroundImage: iconImage('agent', '#FFFFFF'),
     ...iconBackground(18),
   },
-  '.wa-avatar-user': { backgroundColor: TAN, backgroundImage: iconImage('person', '#FFFFFF') },
+  '.wa-avatar-user': { backgroundColor: brand.tan, backgroundImage: iconImage('person', '#FFFFFF') },
   '.wa-avatar-amber': { backgroundColor: '#F59E0B' },
   '.wa-text': { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15, lineHeight: 1.6, margin: 0 },
   '.wa-user': {
-    background: BRAND_GREEN,
+    background: brand.green,
     color: '#FFFFFF',
     borderRadius: 8,
     padding: '8px 12px',
@@ -73,7 +71,7 @@ const styles = {
   '.wa-assistant': {
     background: CREAM,
     color: TEXT,
-    borderLeft: `3px solid ${TAN}`,
+    borderLeft: `3px solid ${brand.tan}`,
     borderRadius: 4,
     padding: '8px 12px',
     maxWidth: '100%',

@@ -37,7 +37,7 @@ let state: WritingAgentScreenState | null = null;
 afterEach(() => {
   root?.unmount();
   host?.remove();
-  state?.dispose();
+  state?.stop();
   root = host = state = null;
 });
 
