@@ -38,11 +38,14 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['tests/**/*.dom.test.tsx'],
-            setupFiles: ['tests/support/node-setup.ts'],
+            setupFiles: ['tests/support/node-setup.ts', 'tests/support/dom-setup.ts'],
           },
         },
         {
           extends: true,
+          // The tests are crawled for their packages before the first one runs: a package found only when
+          // a test file loads makes the dev server bundle it anew and reload the page under the run.
+          optimizeDeps: { entries: ['tests/**/*.browser.test.ts'] },
           test: {
             name: 'browser',
             include: ['tests/**/*.browser.test.ts'],

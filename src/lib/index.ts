@@ -2,7 +2,7 @@ export { fromBase64, toBase64 } from './base64';
 export { captureDebugLog, debugLog, errorText, LogLevel, type LogRecord } from './debug-log';
 export { type FieldKind, fieldReaders, type JsonFields, kindOf } from './json-fields';
 export { nextTask } from './next-task';
-export { ObservableValue, ScreenState } from './observable';
+export { ObservableValue } from './observable';
 export {
   browserWorkerTransport,
   type ErrorInfo,

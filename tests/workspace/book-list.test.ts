@@ -124,8 +124,10 @@ describe('paging', () => {
     state.stop();
     await db.insertBook(BooksCompanion.insert({ name: '停下时写的' }));
     expect(state.snapshot.books).toHaveLength(3);
-    await opened(state);
-    expect(names(state)[0]).toBe('停下时写的');
+    state.start();
+    // Started again, it keeps the books it had on screen until the fresh read replaces them.
+    expect(state.snapshot.books).toHaveLength(3);
+    await vi.waitFor(() => expect(names(state)[0]).toBe('停下时写的'));
     await db.updateBook(BooksCompanion.of({ id: state.snapshot.books[0]!.id, name: '改过的名字' }));
     await vi.waitFor(() => expect(names(state)[0]).toBe('改过的名字'));
   });

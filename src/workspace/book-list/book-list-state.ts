@@ -101,6 +101,7 @@ export class BookListScreenState extends ScreenState<BookListSnapshot> {
   private viewportCheckPending = false;
   /** The watch of each loaded page, kept open so that a rename or any other change shows at once. */
   private followed: FollowedPage[] = [];
+  private startedBefore = false;
 
   constructor(
     private readonly database: AppDatabase,
@@ -124,7 +125,27 @@ export class BookListScreenState extends ScreenState<BookListSnapshot> {
 
   /** The first page, from the one asked for before the screen existed when there is one. */
   protected override onStart(): void {
+    if (this.snapshot.pages.length > 0 && this.startedBefore) {
+      this.resumeFollowing();
+      return;
+    }
+    this.startedBefore = true;
     void this.loadBooks(takePrefetchedFirstPage(this.database));
+  }
+
+  /**
+   * Shown again after a stop (a remount): the pages it had stay on screen, without a spinner, and are
+   * watched afresh, so that what changed meanwhile replaces them.
+   */
+  private resumeFollowing(): void {
+    const generation = ++this.generation;
+    this.stopFollowing();
+    this.snapshot.pages.forEach((_, page) => {
+      Promise.resolve(this.followPage(page, generation)).then(
+        (result) => this.replacePage(page, generation, result),
+        (error: unknown) => this.failedLoad(generation, error),
+      );
+    });
   }
 
   protected override onStop(): void {
@@ -148,6 +169,15 @@ export class BookListScreenState extends ScreenState<BookListSnapshot> {
     for (const subscription of this.followed.splice(0)) subscription.unsubscribe();
   }
 
+  private replacePage(page: number, generation: number, result: BooksPage): void {
+    const { pages } = this.snapshot;
+    if (!this.active || generation !== this.generation || pages[page] === undefined) return;
+    this.publish({
+      pages: pages.map((books, index) => (index === page ? result.books : books)),
+      ...(page === pages.length - 1 ? { hasMore: result.hasMore } : {}),
+    });
+  }
+
   /**
    * Watches one page: gives its first emission (at once when `followed` already has it); every later one
    * replaces the page in place (the pages and the scroll position stay), as long as the load that asked
@@ -159,14 +189,7 @@ export class BookListScreenState extends ScreenState<BookListSnapshot> {
     followed = new FollowedPage(this.database, page),
   ): BooksPage | Promise<BooksPage> {
     this.followed[page] = followed;
-    const replace = (result: BooksPage) => {
-      const { pages } = this.snapshot;
-      if (!this.active || generation !== this.generation || pages[page] === undefined) return;
-      this.publish({
-        pages: pages.map((books, index) => (index === page ? result.books : books)),
-        ...(page === pages.length - 1 ? { hasMore: result.hasMore } : {}),
-      });
-    };
+    const replace = (result: BooksPage) => this.replacePage(page, generation, result);
     const ignore = () => {};
     if (followed.latest) {
       followed.listen({ next: replace, error: ignore });
