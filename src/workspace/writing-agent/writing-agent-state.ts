@@ -1,3 +1,8 @@
+// The writing workspace's screen state: what one open workspace shows and every operation its views call.
+// The run queue (run-queue.ts) and the card actions (card-actions.ts) do their own work; this file keeps
+// the snapshot, its start and stop, the model choice and the thin operations that the views and the cards
+// reach the workspace through, so that one file answers "what can this screen do", which is why it runs
+// past 400 lines.
 import {
   AgentCore,
   AgentExecutionMode,
