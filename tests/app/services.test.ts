@@ -1,7 +1,6 @@
 // The composition root: the build's settings reach the layers that use them, and the library reaches the
 // configuration sync, with no page wiring either.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSeed } from '../../server/seed';
 import { WechatSdkService } from '../../src/account';
 import { createLlmFramework, LlmFrameworkException } from '../../src/agent';
 import { WechatBridgeDouble } from '../../src/app/e2e';
@@ -10,7 +9,14 @@ import { type Settings, settings } from '../../src/app/settings';
 import { AuthApi, GrpcClient, grpcWebTransportFactory, registerAccessTokenSource } from '../../src/backend';
 import { AppDatabase, openMemoryConnection } from '../../src/data';
 import { LlmConfigSyncService } from '../../src/pages/llm-settings/llm-config-sync-service';
-import { type DevBackendUnderTest, openClient, startDevBackend } from '../support/dev-backend';
+import {
+  type DevBackendUnderTest,
+  openClient,
+  SEEDED_LLM_CONFIG,
+  seedWithLlmConfig,
+  startDevBackend,
+  TEST_DEVICE,
+} from '../support/dev-backend';
 import { rejectionOf } from '../support/failures';
 import { reply, startScriptedModel } from '../support/scripted-model-server';
 
@@ -73,30 +79,14 @@ describe('buildServices hands the build settings down', () => {
 describe('libraryOpened', () => {
   let server: DevBackendUnderTest;
   beforeAll(async () => {
-    const llmConfig = {
-      id: 3n,
-      providerName: '后端模型',
-      apiKey: 'sk-backend',
-      baseUrl: 'https://models.backend.test/v1',
-      modelName: 'backend-model',
-      temperature: 0.4,
-      maxTokens: 4096,
-      enabled: true,
-    };
-    server = await startDevBackend({ seed: { ...loadSeed(), llmConfig }, fixedSmsCode: '246810' });
+    server = await startDevBackend({ seed: seedWithLlmConfig(), fixedSmsCode: '246810' });
     const client = await openClient(server, grpcWebTransportFactory);
     const auth = new AuthApi(client);
     await auth.sendSmsCode({ phone: '13800000000', scene: 'login' });
     const login = await auth.loginWithSms({
       phone: '13800000000',
       code: '246810',
-      deviceId: 'device-1',
-      osType: 'android',
-      deviceBrand: 'Brand',
-      deviceModel: 'Model X',
-      systemVersion: '14',
-      channel: 'oppo',
-      oaid: '',
+      ...TEST_DEVICE,
     });
     registerAccessTokenSource(() => login.accessToken);
     GrpcClient.useInstance(client);
@@ -116,7 +106,7 @@ describe('libraryOpened', () => {
     });
     expect(failed).toBe(false);
     expect((await library.getAllLlmConfigs()).map((row) => [row.provider, row.sourceType])).toEqual([
-      ['后端模型', 0],
+      [SEEDED_LLM_CONFIG.providerName, 0],
     ]);
   });
 });

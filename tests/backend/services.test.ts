@@ -20,6 +20,7 @@ import {
   SEEDED_LLM_CONFIG,
   seedWithLlmConfig,
   startDevBackend,
+  TEST_DEVICE,
   transports,
 } from '../support/dev-backend';
 import { rejectionOf } from '../support/failures';
@@ -28,15 +29,7 @@ import { rejectionOf } from '../support/failures';
 const SEEDED_USER_ID = 9007199254740993n;
 const SEEDED_PHONE = '13800000000';
 
-const device = {
-  deviceId: 'device-1',
-  osType: 'android',
-  deviceBrand: 'Brand',
-  deviceModel: 'Model X',
-  systemVersion: '14',
-  channel: 'oppo',
-  oaid: '',
-};
+const device = TEST_DEVICE;
 
 async function failure(promise: Promise<unknown>): Promise<GrpcStatusError> {
   const error = await rejectionOf(promise);

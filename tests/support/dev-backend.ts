@@ -23,6 +23,17 @@ export const SEEDED_LLM_CONFIG = {
   enabled: true,
 } as const;
 
+/** The device facts a test's sign-in sends. */
+export const TEST_DEVICE = {
+  deviceId: 'device-1',
+  osType: 'android',
+  deviceBrand: 'Brand',
+  deviceModel: 'Model X',
+  systemVersion: '14',
+  channel: 'oppo',
+  oaid: '',
+} as const;
+
 /** The default seed, handing out `SEEDED_LLM_CONFIG`. */
 export function seedWithLlmConfig(): DevSeed {
   return { ...loadSeed(), llmConfig: { ...SEEDED_LLM_CONFIG } };
