@@ -231,7 +231,12 @@ export function ChapterListRow({
           fontSize: 13,
           flexShrink: 0,
           fontWeight: isSelected ? 700 : 400,
-          color: isSelected ? 'primary.main' : 'text.primary',
+          // On the dark theme's green row the brand green is unreadable; the container's own text colour is
+          // what stands on it there.
+          color: (theme) =>
+            isSelected
+              ? (theme.palette.scheme.onPrimaryContainer ?? theme.palette.primary.main)
+              : theme.palette.text.primary,
         }}
       >
         {`第${chapterNumber}章`}
