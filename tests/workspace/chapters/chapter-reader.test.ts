@@ -197,10 +197,11 @@ describe('chapter reader', () => {
     await addConfig(db, 'deepseek', model.url);
     const workspaceHosts = new RecordingHosts();
     const log = recordLog();
-    // The workspace's own agent, on a framework whose deadline a test can wait for.
+    // The workspace's own agent, on a framework whose deadline a test can wait for: long enough that the
+    // request reaches the hanging model first on a busy machine.
     const workspace = openState(db, bookId, workspaceHosts, (_framework, screen, config) =>
       AgentCore.create(
-        createLlmFramework(config, { deadlineMs: 100 }),
+        createLlmFramework(config, { deadlineMs: 1_000 }),
         screen.bookId,
         screen.database,
         config.modelName,
