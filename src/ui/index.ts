@@ -3,6 +3,7 @@
 export { brand } from './brand-colors';
 export { connectBrowserHistory } from './browser-history';
 export { Centred, type CentredProps } from './centred';
+export { brandTextButton, ConfirmDeleteDialog } from './confirm-delete-dialog';
 export { DialogHost } from './dialog-host';
 export { easeOut } from './ease-out';
 export {

@@ -7,9 +7,8 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useSnapshot } from '../../ui';
+import { brandTextButton, useSnapshot } from '../../ui';
 import type { CreateBookDialogState } from './book-list-state';
-import { brandTextButton } from './text-button-style';
 
 const DESCRIPTION_HINT =
   '简短描述小说大概内容，示例：一个深山小村孩童无意间获得修仙机缘，从此一步一步踏上强者之路。';

@@ -1,39 +1,13 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-  Typography,
-} from '@mui/material';
-import { useSnapshot } from '../../ui';
+import { DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import { ConfirmDeleteDialog, useSnapshot } from '../../ui';
 import type { BookDeleteProgressDialogState } from './delete-book';
-import { brandTextButton } from './text-button-style';
 
 export function DeleteConfirmDialog({ name, close }: { name: string; close: (answer: boolean) => void }) {
   return (
-    <>
-      <DialogTitle>确认删除</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {`确定要删除《${name}》吗？\n\n此操作不可恢复，书籍的所有章节、角色、情节和素材都将被删除。`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={brandTextButton}>
-          取消
-        </Button>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => close(true)}
-          sx={{ '&&': { bgcolor: 'error.main', color: 'error.contrastText' } }}
-        >
-          删除
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDeleteDialog
+      text={`确定要删除《${name}》吗？\n\n此操作不可恢复，书籍的所有章节、角色、情节和素材都将被删除。`}
+      close={close}
+    />
   );
 }
 

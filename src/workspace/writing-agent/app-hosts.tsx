@@ -1,18 +1,9 @@
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  type Theme,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { bridges } from '../../platform';
-import { type DialogOptions, pageStack, showDialog, showSnackBar } from '../../ui';
+import { ConfirmDeleteDialog, type DialogOptions, pageStack, showDialog, showSnackBar } from '../../ui';
 import { openChapterReaderPage } from '../chapters';
-import type { ChapterToDelete, WorkspaceHosts } from './workspace-hosts';
+import type { WorkspaceHosts } from './workspace-hosts';
 
 // The back action answers "no"; a tap beside the dialog does nothing (the dialog only closes on a
 // press that starts on its container, and this one never marks one).
@@ -32,7 +23,9 @@ export function appHosts(): WorkspaceHosts {
       )) === true,
     askChapterDeletion: (chapter) => {
       const dialog = showDialog<boolean>(
-        (close) => <DeleteChapterDialog chapter={chapter} close={close} />,
+        (close) => (
+          <ConfirmDeleteDialog text={`第 ${chapter.chapterNumber} 章：${chapter.title}`} close={close} />
+        ),
         ASKS_FOR_AN_ANSWER,
       );
       return { answer: dialog.then((answer) => answer === true), close: () => dialog.close(false) };
@@ -70,44 +63,6 @@ function ModeSwitchDialog({ reason, close }: { reason: string; close: (value?: b
         <Button onClick={() => close(false)}>拒绝</Button>
         <Button variant="contained" onClick={() => close(true)}>
           批准
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-// On the dark surface the dark brand green is too dim for a text button: the primary container's text
-// colour stands in (as on the book list's dialogs).
-const brandTextButton = (theme: Theme) => ({
-  color: theme.palette.scheme.onPrimaryContainer ?? theme.palette.scheme.primary,
-});
-
-function DeleteChapterDialog({
-  chapter,
-  close,
-}: {
-  chapter: ChapterToDelete;
-  close: (value?: boolean) => void;
-}) {
-  return (
-    <>
-      <DialogTitle>确认删除</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ wordBreak: 'break-word' }}>
-          {`第 ${chapter.chapterNumber} 章：${chapter.title}`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={brandTextButton}>
-          取消
-        </Button>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => close(true)}
-          sx={{ '&&': { bgcolor: 'error.main', color: 'error.contrastText' } }}
-        >
-          删除
         </Button>
       </DialogActions>
     </>
