@@ -1,9 +1,14 @@
 // The chapter list panel of the wide workspace (915x412), and its filling rule on a tall screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type SqlStatement, writeLibrary } from './book-list-fixtures';
 import { openPhonePage } from './harness';
-import { inputField, markWritingGuideSeen, openNewBook, withWorkspaceRig } from './workspace-support';
+import {
+  inputField,
+  markWritingGuideSeen,
+  openNewBook,
+  withWorkspaceRig,
+  writeChapters,
+} from './workspace-support';
 
 const e2e = withWorkspaceRig();
 
@@ -14,14 +19,14 @@ async function workspace(width: number, height: number, count: number): Promise<
     prepare: markWritingGuideSeen,
   });
   await openNewBook(page, e2e.rig.app.url);
-  const url = new URL(page.url());
-  const bookId = Number(url.pathname.split('/').at(-1));
-  const now = Math.floor(Date.now() / 1000);
-  const statements: SqlStatement[] = Array.from({ length: count }, (_, i) => ({
-    sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-    params: [bookId, i + 1, `标题${i + 1}`, `第${i + 1}章的正文。`, now],
-  }));
-  await writeLibrary(page, statements, url.pathname + url.search);
+  await writeChapters(
+    page,
+    Array.from({ length: count }, (_, i) => ({
+      number: i + 1,
+      title: `标题${i + 1}`,
+      content: `第${i + 1}章的正文。`,
+    })),
+  );
   await page.getByText('内容由AI生成').waitFor();
   await page.getByRole('button', { name: '章节列表' }).tap();
   return page;

@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
-import { type SqlStatement, writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
 import { openPhonePage } from './harness';
 import {
@@ -14,6 +13,7 @@ import {
   sendText,
   snackBar,
   withWorkspaceRig,
+  writeChapters,
 } from './workspace-support';
 
 const e2e = withWorkspaceRig();
@@ -36,14 +36,14 @@ const contentOf = (n: number) =>
 async function workspaceWithChapters(chapters: SeedChapter[]): Promise<Page> {
   const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
   await openNewBook(page, e2e.rig.app.url);
-  const url = new URL(page.url());
-  const bookId = Number(url.pathname.split('/').at(-1));
-  const now = Math.floor(Date.now() / 1000);
-  const statements: SqlStatement[] = chapters.map((c) => ({
-    sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-    params: [bookId, c.number, c.title ?? titleOf(c.number), c.content ?? contentOf(c.number), now],
-  }));
-  await writeLibrary(page, statements, url.pathname + url.search);
+  await writeChapters(
+    page,
+    chapters.map((c) => ({
+      number: c.number,
+      title: c.title ?? titleOf(c.number),
+      content: c.content ?? contentOf(c.number),
+    })),
+  );
   await page.getByText('内容由AI生成').waitFor();
   return page;
 }

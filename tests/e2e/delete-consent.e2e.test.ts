@@ -3,10 +3,15 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
-import { writeLibrary } from './book-list-fixtures';
 import { pageBridges } from './bridges';
 import { openPhonePage, tapsReach } from './harness';
-import { markWritingGuideSeen, openNewBook, sendText, withWorkspaceRig } from './workspace-support';
+import {
+  markWritingGuideSeen,
+  openNewBook,
+  sendText,
+  withWorkspaceRig,
+  writeChapters,
+} from './workspace-support';
 
 const e2e = withWorkspaceRig();
 beforeEach(() => {
@@ -21,16 +26,9 @@ const REFUSAL = '用户取消了删除操作';
 async function workspaceWithChapters(): Promise<Page> {
   const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
   await openNewBook(page, e2e.rig.app.url);
-  const url = new URL(page.url());
-  const bookId = Number(url.pathname.split('/').at(-1));
-  const now = Math.floor(Date.now() / 1000);
-  await writeLibrary(
+  await writeChapters(
     page,
-    TITLES.map((title, i) => ({
-      sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-      params: [bookId, i + 1, title, `${title}的正文。`, now],
-    })),
-    url.pathname + url.search,
+    TITLES.map((title, i) => ({ number: i + 1, title, content: `${title}的正文。` })),
   );
   await page.getByText('内容由AI生成').waitFor();
   return page;

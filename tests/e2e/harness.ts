@@ -474,3 +474,17 @@ export async function acceptedConsent(context: BrowserContext): Promise<void> {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
   });
 }
+
+/** Stops the page's clock where it is; from here only `runFor` moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

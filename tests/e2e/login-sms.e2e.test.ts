@@ -2,7 +2,7 @@
 // clock under the test's control for the countdown and the leave-after-welcome.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { openPhonePage, pauseClock, startE2eApp, withAppAndChromium } from './harness';
 
 const SMS_CODE = '246810';
 
@@ -39,20 +39,6 @@ const phoneField = (page: Page) => page.getByRole('textbox', { name: '请输入�
 const codeField = (page: Page) => page.getByRole('textbox', { name: '请输入验证码' });
 const agreementBox = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
 const snackBar = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
-
-/** Stops the page's clock where it is; from here only `runFor` moves it. */
-async function pauseClock(page: Page) {
-  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
-  for (let attempt = 0; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1000);
-      return;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 describe('SMS sign-in', () => {
   it('checks the number, counts down, checks box and code, signs in and keeps the session', async () => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BridgeScripts } from './bridges';
-import { backendCaughtUpWith, openPhonePage, startE2eApp, withAppAndChromium } from './harness';
+import { backendCaughtUpWith, openPhonePage, pauseClock, startE2eApp, withAppAndChromium } from './harness';
 
 const e2e = withAppAndChromium(() => startE2eApp({ acceptThirdPartyCodes: true }));
 
@@ -23,20 +23,6 @@ const snackBar = (page: Page, text: string | RegExp) => page.getByRole('alert').
 const spinners = (page: Page) => page.getByRole('progressbar', { name: '授权中' });
 const codesOf = (method: string, key: string) =>
   e2e.app.requestsOf(method).map((r) => (r as Record<string, unknown>)[key]);
-
-/** Stops the page's clock where it is; from here only `runFor` moves it. */
-async function pauseClock(page: Page) {
-  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
-  for (let attempt = 0; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1000);
-      return;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 /** Waits for a message, then lets its SnackBar go. */
 async function expectMessage(page: Page, text: string | RegExp) {

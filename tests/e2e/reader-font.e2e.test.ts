@@ -2,9 +2,8 @@
 // face, not from the bundled Latin face, which keeps the Latin letters.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { writeLibrary } from './book-list-fixtures';
 import { openPhonePage } from './harness';
-import { markWritingGuideSeen, openNewBook, withWorkspaceRig } from './workspace-support';
+import { markWritingGuideSeen, openNewBook, withWorkspaceRig, writeChapters } from './workspace-support';
 
 const e2e = withWorkspaceRig();
 
@@ -30,22 +29,10 @@ describe('reader fonts', () => {
   it('draws Chinese punctuation with the CJK serif face and Latin letters with Source Serif 4', async () => {
     const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
     await openNewBook(page, e2e.rig.app.url);
-    const url = new URL(page.url());
-    const bookId = Number(url.pathname.split('/').at(-1));
-    await writeLibrary(
-      page,
-      [
-        {
-          sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-          params: [bookId, 1, '重逢', CHINESE, Math.floor(Date.now() / 1000)],
-        },
-        {
-          sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-          params: [bookId, 2, '序', LATIN, Math.floor(Date.now() / 1000)],
-        },
-      ],
-      url.pathname + url.search,
-    );
+    await writeChapters(page, [
+      { number: 1, title: '重逢', content: CHINESE },
+      { number: 2, title: '序', content: LATIN },
+    ]);
     await page.getByRole('button', { name: '章节列表' }).tap();
     const sheet = page.getByTestId('chapter-navigator-sheet');
     const reader = page.getByRole('dialog', { name: /^第 \d+ 章$/ });

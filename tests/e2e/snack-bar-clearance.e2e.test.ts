@@ -4,8 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../support/scripted-model-server';
-import { writeLibrary } from './book-list-fixtures';
-import { acceptedConsent, openPhonePage } from './harness';
+import { acceptedConsent, openPhonePage, pauseClock } from './harness';
 import { freshPhone, signInFromProfile, startApp } from './profile-session';
 import {
   chat,
@@ -14,6 +13,7 @@ import {
   openNewBook,
   snackBar,
   withWorkspaceRig,
+  writeChapters,
 } from './workspace-support';
 
 const e2e = withWorkspaceRig();
@@ -36,20 +36,6 @@ async function gapAbove(bar: Locator, controls: Locator[]): Promise<number> {
   return Math.min(...tops) - (shown.y + shown.height);
 }
 
-/** Stops the page's clock where it is; from here only `runFor` moves it. */
-async function pauseClock(page: Page) {
-  // The page's time runs on while this is on its way: aim a little ahead, and again if it has passed.
-  for (let attempt = 0; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1000);
-      return;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
-
 /** Until the page that has just come to the top takes taps again (it ignores them for a moment). */
 async function tapsReachThePage(page: Page) {
   await page.clock.runFor(400);
@@ -61,18 +47,7 @@ async function workspaceWithChapter(): Promise<Page> {
   const { page } = await openPhonePage(e2e.browser, { prepare: markWritingGuideSeen });
   await page.clock.install();
   await openNewBook(page, e2e.rig.app.url);
-  const url = new URL(page.url());
-  const bookId = Number(url.pathname.split('/').at(-1));
-  await writeLibrary(
-    page,
-    [
-      {
-        sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-        params: [bookId, 1, '城门', CONTENT, Math.floor(Date.now() / 1000)],
-      },
-    ],
-    url.pathname + url.search,
-  );
+  await writeChapters(page, [{ number: 1, title: '城门', content: CONTENT }]);
   await inputField(page).waitFor();
   return page;
 }

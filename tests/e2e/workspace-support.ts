@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ScriptedModel, startScriptedModel } from '../support/scripted-model-server';
+import { writeLibrary } from './book-list-fixtures';
 import { acceptedConsent, type E2eApp, startE2eApp, withAppAndChromium } from './harness';
 import { E2E_SMS_CODE, freshPhone, signInFromProfile, startApp } from './profile-session';
 
@@ -110,6 +111,30 @@ export async function openNewBook(page: Page, url: string, name = '长夜', sign
   await dialog.getByRole('button', { name: '创建' }).tap();
   await page.getByText(`《${name}》创建成功`).waitFor();
   await openBook(page, name);
+}
+
+export interface ChapterRow {
+  readonly number: number;
+  readonly title: string;
+  readonly content: string;
+}
+
+/**
+ * Puts chapters into the library of the book whose workspace the page shows (written by the app itself,
+ * not by the agent) and comes back to that workspace.
+ */
+export async function writeChapters(page: Page, chapters: readonly ChapterRow[]): Promise<void> {
+  const url = new URL(page.url());
+  const bookId = Number(url.pathname.split('/').at(-1));
+  const now = Math.floor(Date.now() / 1000);
+  await writeLibrary(
+    page,
+    chapters.map((c) => ({
+      sql: 'INSERT INTO chapters (book_id, number, title, content, user_edited, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
+      params: [bookId, c.number, c.title, c.content, now],
+    })),
+    url.pathname + url.search,
+  );
 }
 
 export async function openBook(page: Page, name: string): Promise<void> {
