@@ -53,7 +53,8 @@ export type AgentFactory = (
   questions: AgentQuestions,
 ) => Promise<AgentCore>;
 
-const defaultAgentFactory: AgentFactory = (framework, screen, config, questions) =>
+/** The agent a configuration gets when nobody replaces the factory. */
+export const defaultAgentFactory: AgentFactory = (framework, screen, config, questions) =>
   AgentCore.create(
     framework,
     screen.bookId,

@@ -1,5 +1,5 @@
 // A workspace state over a real library and the scripted model, with recording hosts.
-import { AgentCore, type AgentEvent } from '../../../src/agent';
+import type { AgentCore, AgentEvent } from '../../../src/agent';
 import { type AppDatabase, LlmConfigsCompanion } from '../../../src/data';
 import { type SnackBarOptions, setControllerText } from '../../../src/ui';
 import type {
@@ -10,6 +10,7 @@ import type {
 } from '../../../src/workspace/writing-agent/workspace-hosts';
 import {
   type AgentFactory,
+  defaultAgentFactory,
   WritingAgentScreenState,
 } from '../../../src/workspace/writing-agent/writing-agent-state';
 import { API_KEY, MODEL_NAME } from '../../agent/core-fixtures';
@@ -124,14 +125,7 @@ export function controlledFactory(
   const factory: AgentFactory = async (framework, screen, config, questions) => {
     await gates.get(config.provider)?.opened;
     if (failing.has(config.provider)) throw new Error(`无法连接 ${config.provider}`);
-    const agent = await AgentCore.create(
-      framework,
-      screen.bookId,
-      screen.database,
-      config.modelName,
-      config.temperature,
-      questions,
-    );
+    const agent = await defaultAgentFactory(framework, screen, config, questions);
     created.set(agent, config.provider);
     return agent;
   };
